@@ -1,0 +1,16 @@
+import { expect, test } from '@playwright/test';
+import { SERVER_URL } from '../support/app';
+
+test('the app opens on the sign-in screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Hanvista').first()).toBeVisible();
+  await expect(page.getByLabel('Email')).toBeVisible();
+});
+
+test('the development server serves the stroke-data path', async ({ request }) => {
+  const response = await request.get(`${SERVER_URL}/npm/hanzi-writer-data@latest/${encodeURIComponent('你')}.json`);
+  expect(response.status()).toBe(200);
+  const body = (await response.json()) as { strokes: string[]; medians: number[][][] };
+  expect(body.strokes.length).toBe(body.medians.length);
+  expect(body.strokes.length).toBeGreaterThan(0);
+});

@@ -1,0 +1,185 @@
+// `npm run bench`: prints figures; nothing here passes or fails on a threshold.
+//  - gzipped JavaScript loaded for the first screen (budget 200 KB)
+//  - navigation start → first paint of the root in headless Chromium at 4× CPU slowdown,
+//    beside a blank page's first paint (the floor) and their ratio
+//  - with a cached level: start → lesson cards visible, beside the connectivity probe's time
+//  - building the lesson records of a 500-step roadmap
+//  - the development server's throughput and p99 latency for content.getRoadmapSteps
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ensureDependencies, findChromium, log, run, startChild, ROOT } from './lib.mjs';
+
+ensureDependencies();
+const chromiumPath = findChromium({ install: true });
+run('npm', ['run', 'build', '-w', 'app']);
+
+const SERVER_PORT = 18780;
+const APP_PORT = 18781;
+const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
+const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const results = [];
+const figure = (name, value) => {
+  results.push([name, value]);
+  console.log(`  ${name}: ${value}`);
+};
+
+async function waitForPort(url, timeoutMs = 30_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await sleep(200);
+    }
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'hanvista-bench-'));
+const server = startChild('bench server', process.execPath, [tsx, join(ROOT, 'server', 'src', 'main.ts')], {
+  stdio: 'ignore',
+  env: { ...process.env, HANVISTA_HOST: '127.0.0.1', HANVISTA_PORT: String(SERVER_PORT), HANVISTA_DATA_DIR: dataDir, HANVISTA_CORS_ORIGINS: APP_URL },
+});
+const appConfig = {
+  apiUrl: `${SERVER_URL}/`, yandexOAuthUrl: `${SERVER_URL}/yandex/authorize`, oauthWebCallbackPath: '/oauth-callback.html',
+  audioBaseUrl: `${SERVER_URL}/audio`, ttsUrl: `${SERVER_URL}/translate_tts`, strokeCdnUrl: SERVER_URL, otaUrl: `${SERVER_URL}/ota`,
+};
+const app = startChild('bench app', process.execPath, [join(ROOT, 'scripts', 'serve-app.mjs'), '--port', String(APP_PORT)], {
+  stdio: 'ignore',
+  env: { ...process.env, HANVISTA_APP_CONFIG: JSON.stringify(appConfig) },
+});
+
+// A blank page on its own origin: the floor for first paint.
+const blank = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  res.end('<!doctype html><html><body><p>·</p></body></html>');
+});
+await new Promise((r) => blank.listen(0, '127.0.0.1', r));
+const BLANK_URL = `http://127.0.0.1:${blank.address().port}/`;
+
+try {
+  await waitForPort(`${SERVER_URL}/ota/update.json`);
+  await waitForPort(APP_URL);
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+
+  // (a) JavaScript of the first screen.
+  {
+    const page = await browser.newPage();
+    const scripts = new Set();
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin === APP_URL && (response.request().resourceType() === 'script' || url.pathname.endsWith('.js'))) scripts.add(url.pathname);
+    });
+    await page.goto(APP_URL, { waitUntil: 'networkidle' });
+    let raw = 0;
+    let gz = 0;
+    for (const path of scripts) {
+      const file = join(ROOT, 'app', 'dist', path);
+      if (!existsSync(file)) continue;
+      const bytes = readFileSync(file);
+      raw += bytes.length;
+      gz += gzipSync(bytes, { level: 9 }).length;
+    }
+    console.log('First screen JavaScript');
+    figure('files', scripts.size);
+    figure('raw KB', (raw / 1024).toFixed(1));
+    figure('gzipped KB (budget 200)', (gz / 1024).toFixed(1));
+    await page.close();
+  }
+
+  // (b) first paint at 4× CPU slowdown, app vs blank page, median of runs.
+  async function firstPaint(url, runs = 5) {
+    const values = [];
+    for (let i = 0; i < runs; i += 1) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(url, { waitUntil: 'load' });
+      const ms = await page.evaluate(async () => {
+        const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        for (let k = 0; k < 200 && find() === undefined; k += 1) await new Promise((r) => setTimeout(r, 50));
+        return find() ?? NaN;
+      });
+      values.push(ms);
+      await context.close();
+    }
+    values.sort((x, y) => x - y);
+    return values[Math.floor(values.length / 2)];
+  }
+  {
+    console.log('First paint, headless Chromium, 4× CPU slowdown (median of 5)');
+    const appMs = await firstPaint(APP_URL);
+    const blankMs = await firstPaint(BLANK_URL);
+    figure('app root first paint ms', appMs.toFixed(0));
+    figure('blank page first paint ms', blankMs.toFixed(0));
+    figure('ratio app / blank', (appMs / blankMs).toFixed(2));
+  }
+
+  // (c) home from cache: sign in once so the level is cached, then reload at 4× slowdown.
+  {
+    console.log('Home screen from cache, 4× CPU slowdown');
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await page.getByLabel('Email').fill('demo@hanvista.local');
+    await page.getByLabel('Пароль').fill(process.env.HANVISTA_DEMO_PASSWORD ?? 'demo-password');
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    const marked = await page
+      .waitForFunction(() => performance.getEntriesByName('hv:lessons-visible').length > 0, undefined, { timeout: 20_000 })
+      .then(() => true, () => false);
+    if (!marked) {
+      figure('home from cache', 'n/a (no hv:lessons-visible mark)');
+    } else {
+      await sleep(1000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const samples = [];
+      for (let i = 0; i < 3; i += 1) {
+        await page.reload();
+        await page.waitForFunction(() => performance.getEntriesByName('hv:lessons-visible').length > 0, undefined, { timeout: 30_000 });
+        samples.push(
+          await page.evaluate(() => {
+            const at = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
+            return { visible: at('hv:lessons-visible'), probe: at('hv:probe-end') - at('hv:probe-start') };
+          }),
+        );
+      }
+      samples.sort((x, y) => x.visible - y.visible);
+      const mid = samples[1];
+      figure('start → lesson cards visible ms', mid.visible.toFixed(0));
+      figure('connectivity probe ms', Number.isNaN(mid.probe) ? 'n/a' : mid.probe.toFixed(1));
+    }
+    await context.close();
+  }
+  await browser.close();
+} finally {
+  server.kill('SIGTERM');
+  app.kill('SIGTERM');
+  blank.close();
+}
+
+// (d) lesson records of a 500-step roadmap.
+if (existsSync(join(ROOT, 'app', 'bench', 'buildLessons.ts'))) {
+  console.log('Lesson records of a 500-step roadmap');
+  run(process.execPath, [tsx, join(ROOT, 'app', 'bench', 'buildLessons.ts')]);
+}
+
+// (e) server throughput.
+const serverBenches = existsSync(join(ROOT, 'server', 'bench')) ? readdirSync(join(ROOT, 'server', 'bench')).filter((f) => f.endsWith('.ts')) : [];
+for (const file of serverBenches) {
+  console.log(`Development server: ${file}`);
+  run(process.execPath, [tsx, join(ROOT, 'server', 'bench', file)]);
+}
+log('Benchmarks done.');
+process.exit(0);

@@ -1,0 +1,74 @@
+// Helpers shared by the root commands (start, test, bench): dependency install, Chromium lookup,
+// child processes that die with their parent.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
+
+export function log(message) {
+  process.stdout.write(`\x1b[36m[hanvista]\x1b[0m ${message}\n`);
+}
+
+/** Installs the workspace's dependencies when they are missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = join(ROOT, 'package-lock.json');
+  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  if (!stale) return;
+  log('Устанавливаю зависимости (npm ci)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+/** Finds Chromium on PATH or in HANVISTA_CHROMIUM; installs Debian's package when running as root. */
+export function findChromium({ install = false } = {}) {
+  const fromEnv = process.env.HANVISTA_CHROMIUM;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const path = found.stdout.trim();
+    if (found.status === 0 && path) return path;
+  }
+  if (!install) return null;
+  if (!isRoot()) {
+    throw new Error('Chromium не найден. Установите пакет chromium или укажите путь в HANVISTA_CHROMIUM.');
+  }
+  log('Chromium не найден: устанавливаю пакет chromium из репозитория Debian…');
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
+  return findChromium({ install: false });
+}
+
+/** Runs a command in the foreground; throws when it fails. */
+export function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...options });
+  if (result.status !== 0) {
+    throw new Error(`${cmd} ${args.join(' ')} завершилась с кодом ${result.status ?? result.signal}`);
+  }
+}
+
+/** Runs a command in the foreground and returns whether it succeeded. */
+export function step(name, cmd, args, options = {}) {
+  log(`▶ ${name}`);
+  const started = Date.now();
+  const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...options });
+  const ok = result.status === 0;
+  log(`${ok ? '✔' : '✘'} ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return ok;
+}
+
+/** Starts a long-running child that is stopped when this process exits. */
+export function startChild(name, cmd, args, options = {}) {
+  const child = spawn(cmd, args, { stdio: 'inherit', cwd: ROOT, ...options });
+  const stop = () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+  };
+  process.on('exit', stop);
+  child.on('exit', (code, signal) => {
+    if (signal !== 'SIGTERM') log(`${name} остановлен (${code ?? signal})`);
+  });
+  return child;
+}
