@@ -64,8 +64,14 @@ export function useBloc<B extends AnyBloc>(type: Ctor<B>): B {
   return registry.lookup(type);
 }
 
+/** What the React bindings need of a holder: its state and its announcements. */
+export interface StateSource<S> {
+  readonly state: S;
+  subscribe(listener: (state: S) => void): () => void;
+}
+
 /** The holder's current state; the component re-renders on every announced state. */
-export function useBlocState<S>(bloc: Bloc<object, S>): S {
+export function useBlocState<S>(bloc: StateSource<S>): S {
   return useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
@@ -74,7 +80,7 @@ export function useBlocState<S>(bloc: Bloc<object, S>): S {
 }
 
 /** Runs `listener` for every state announced while the component is mounted. */
-export function useBlocListener<S>(bloc: Bloc<object, S>, listener: (state: S) => void): void {
+export function useBlocListener<S>(bloc: StateSource<S>, listener: (state: S) => void): void {
   const ref = useRef(listener);
   ref.current = listener;
   useEffect(() => bloc.subscribe((s) => ref.current(s)), [bloc]);
