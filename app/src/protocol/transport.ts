@@ -1,0 +1,184 @@
+/**
+ * The remote-procedure transport: one POST per call to the base URL followed by the endpoint
+ * name, with the arguments plus "method" as compact JSON, a time limit, decoding of the answer
+ * and the mapping of failures to typed server errors or `RpcClientException` kinds.
+ */
+import { defineEnum, type EnumMember } from './enumeration';
+import {
+  RpcClientException,
+  RpcTimeoutError,
+  RpcUnauthorized,
+  ServerError,
+  rpcExceptionForStatus,
+} from './errors';
+import type { Protocol } from './protocol';
+import type { TypeDesc } from './types';
+import { defineJsonKey, encodeValue, isJsonObject, type JsonObject } from './values';
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export const RefreshOutcome = defineEnum('RefreshOutcome', ['success', 'skipped', 'failedUnauthorized', 'failedOther']);
+export type RefreshOutcome = EnumMember<typeof RefreshOutcome>;
+
+/** Supplies the authorization header and renews it when the server refuses it. */
+export interface AuthorizationProvider {
+  authorizationHeader(): Promise<string | null>;
+  refreshAccessKey(): Promise<RefreshOutcome>;
+}
+
+export interface CallOptions {
+  /** Whether the call carries the authorization header (default true). */
+  authenticated?: boolean;
+}
+
+export const DEFAULT_CALL_TIMEOUT_MS = 20_000;
+
+const CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** Ensures the base URL ends in "/", so that the endpoint name follows it directly. */
+export function normalizeBaseUrl(baseUrl: string): string {
+  return baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+}
+
+/** The body of a call: the arguments in their order, then "method". */
+export function encodeCallBody(method: string, args: Readonly<Record<string, unknown>>): string {
+  const body: JsonObject = {};
+  for (const [key, value] of Object.entries(args)) {
+    if (key !== 'method') defineJsonKey(body, key, encodeValue(value));
+  }
+  body.method = method;
+  return JSON.stringify(body);
+}
+
+function networkErrorText(error: Error): string {
+  const cause = (error as { cause?: unknown }).cause;
+  let causeText = '';
+  if (cause instanceof Error) causeText = cause.message;
+  else if (typeof cause === 'string') causeText = cause;
+  return causeText && !error.message.includes(causeText) ? `${error.message}: ${causeText}` : error.message;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder('utf-8');
+
+export class RpcTransport {
+  readonly baseUrl: string;
+  private readonly fetchFn: FetchFunction;
+
+  constructor(
+    baseUrl: string,
+    private readonly protocol: Protocol,
+    options: { fetch?: FetchFunction; timeoutMs?: number } = {},
+  ) {
+    this.baseUrl = normalizeBaseUrl(baseUrl);
+    // One function for the life of the client; the platform's fetch pools connections itself.
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+  }
+
+  private readonly timeoutMs: number;
+
+  /**
+   * Performs a call. A bare 401 on an authenticated call renews the access token once and,
+   * when that succeeded, repeats the call once.
+   */
+  async call<V>(
+    endpoint: string,
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+    resultType: TypeDesc<V>,
+    authenticated: boolean,
+    provider: AuthorizationProvider | null,
+  ): Promise<V> {
+    try {
+      return await this.callOnce(endpoint, method, args, resultType, authenticated ? provider : null);
+    } catch (error) {
+      // Unauthenticated calls (the refresh call among them) are never retried: a renewal
+      // waiting for itself would never finish.
+      if (!(error instanceof RpcUnauthorized) || !authenticated || !provider) throw error;
+      let outcome: RefreshOutcome;
+      try {
+        outcome = await provider.refreshAccessKey();
+      } catch {
+        throw error;
+      }
+      if (outcome !== RefreshOutcome.success) throw error;
+      return this.callOnce(endpoint, method, args, resultType, provider);
+    }
+  }
+
+  private async callOnce<V>(
+    endpoint: string,
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+    resultType: TypeDesc<V>,
+    provider: AuthorizationProvider | null,
+  ): Promise<V> {
+    const authorization = provider ? await provider.authorizationHeader() : null;
+    const body = encodeCallBody(method, args);
+    const headers: Record<string, string> = { 'content-type': CONTENT_TYPE };
+    if (authorization !== null) headers.authorization = authorization;
+    const url = this.baseUrl + endpoint;
+
+    const { status, bytes } = await this.send(url, { method: 'POST', headers, body }, `${endpoint}.${method}`);
+
+    if (status === 200) {
+      if (resultType.kind === 'void') return undefined as V;
+      const text = strictUtf8.decode(bytes);
+      return this.protocol.deserialize(JSON.parse(text) as unknown, resultType);
+    }
+    const text = lenientUtf8.decode(bytes);
+    const typed = this.typedServerError(text);
+    if (typed) throw typed;
+    throw rpcExceptionForStatus(status, text);
+  }
+
+  /** Sends the request and reads the whole answer within the time limit. */
+  private async send(
+    url: string,
+    init: RequestInit,
+    target: string,
+  ): Promise<{ status: number; bytes: Uint8Array }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new RpcTimeoutError(this.timeoutMs, target));
+        controller.abort();
+      }, this.timeoutMs);
+    });
+    const exchange = (async () => {
+      let response: Response;
+      try {
+        response = await this.fetchFn(url, { ...init, signal: controller.signal });
+        return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      } catch (error) {
+        // fetch reports connection failures (refused, unreachable, reset) as a TypeError;
+        // some implementations use a DOMException named "NetworkError".
+        if (error instanceof TypeError || (error instanceof Error && error.name === 'NetworkError')) {
+          throw new RpcClientException(networkErrorText(error), -1);
+        }
+        throw error;
+      }
+    })();
+    // After a time-out the aborted exchange still rejects; nobody waits for it any more.
+    exchange.catch(() => undefined);
+    try {
+      return await Promise.race([exchange, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private typedServerError(text: string): ServerError | null {
+    if (text.length === 0) return null;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonObject(decoded)) return null;
+      const value = this.protocol.deserializeByClassName({ className: decoded.className, data: decoded.data });
+      return value instanceof ServerError ? value : null;
+    } catch {
+      return null;
+    }
+  }
+}
