@@ -82,8 +82,11 @@ export interface SpeechVoiceEngine {
 /** The device's offline text-to-speech engine. */
 export interface OfflineSpeech {
   setLanguage(lang: string): Promise<void>;
+  /** Speech rate from 0 to 1, where 0.5 is the engine's normal speed. */
   setRate(rate: number): Promise<void>;
+  /** Volume from 0 to 1. */
   setVolume(volume: number): Promise<void>;
+  /** Pitch from 0.5 to 2, where 1 is the normal pitch. */
   setPitch(pitch: number): Promise<void>;
   engines(): Promise<SpeechVoiceEngine[]>;
   setEngine(name: string): Promise<void>;
@@ -94,8 +97,11 @@ export interface OfflineSpeech {
 
 /** One shared audio player. */
 export interface AudioPlayer {
-  /** Plays a file of the app's file system (path as returned by Files). Resolves when playback ends or is stopped. */
-  playFile(path: string): Promise<void>;
+  /**
+   * Plays a file of the app's file system (`path` relative to `folder`, as Files takes it;
+   * the documents folder when `folder` is omitted). Resolves when playback ends or is stopped.
+   */
+  playFile(path: string, folder?: FolderKind): Promise<void>;
   /** Streams an https (or loopback http) address. Resolves when playback ends or is stopped. */
   playUrl(url: string): Promise<void>;
   stop(): Promise<void>;

@@ -1,0 +1,5 @@
+package ru.hanvista.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,57 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetClientForTests, setClient } from '../appClient';
+import { AppThemeType, SettingsController } from '../controllers/settingsController';
+import { setPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { Client } from '../protocol/client';
+import { SignInSessionManager } from '../protocol/session';
+import { NotificationService } from '../services/notificationService';
+import { MyApp } from './MyApp';
+
+function emotionCss(): string {
+  return [...document.head.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
+}
+
+beforeEach(async () => {
+  const fake = createFakePlatform();
+  setPlatform(fake);
+  resetClientForTests();
+  SettingsController.resetForTests();
+  NotificationService.resetForTests();
+  await SettingsController.instance.init();
+  const client = new Client('http://127.0.0.1:9/', {
+    fetch: (async () => {
+      throw new TypeError('offline');
+    }) as unknown as typeof fetch,
+  });
+  const session = new SignInSessionManager(fake.secureStore);
+  client.attachSignInSessionManager(session);
+  await session.restoreSession();
+  setClient(client);
+});
+
+describe('MyApp', () => {
+  it('shows the first screen under the title "Hanvista" in Russian', async () => {
+    render(<MyApp />);
+    expect(await screen.findByLabelText('Email')).toBeTruthy();
+    expect(document.title).toBe('Hanvista');
+    expect(document.documentElement.lang).toBe('ru');
+  });
+
+  it('a theme change re-themes the app and keeps the screen mounted with its state', async () => {
+    render(<MyApp />);
+    const input = (await screen.findByLabelText('Email')) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: 'learner@hanvista.local' } });
+    expect(emotionCss()).not.toContain('#0F1115');
+
+    await act(() => SettingsController.instance.updateTheme(AppThemeType.obsidian));
+
+    // The page background of the dark palette is applied…
+    expect(emotionCss()).toContain('#0F1115');
+    // …while the very same field, with what was typed, is still on screen.
+    const after = screen.getByLabelText('Email') as HTMLInputElement;
+    expect(after).toBe(input);
+    expect(after.value).toBe('learner@hanvista.local');
+  });
+});

@@ -1,0 +1,109 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { getClient } from '../appClient';
+import { AuthBloc, AuthInitialize } from '../core/auth/AuthBloc';
+import { BlocProvider, type BlocProvision } from '../core/bloc/BlocProvider';
+import { AppRouter, RouterView } from '../core/router/AppRouter';
+import { useSettings } from '../controllers/useSettings';
+import { toThemeData } from '../models/theme';
+import { SnackProvider } from '../ui/snack';
+
+export const APP_TITLE = 'Hanvista';
+/** How long a theme change animates. */
+export const THEME_TRANSITION_MS = 200;
+const TRANSITION_CLASS = 'hv-theme-transition';
+
+/** The long-lived holders of the root, created once per root. */
+interface RootHolders {
+  authBloc: AuthBloc;
+  appRouter: AppRouter;
+  provisions: BlocProvision[];
+}
+
+function createRootHolders(): RootHolders {
+  const authBloc = new AuthBloc(getClient());
+  void authBloc.add(new AuthInitialize());
+  const appRouter = new AppRouter(authBloc);
+  const provisions: BlocProvision[] = [
+    // Owned by the root and closed by it; handed to the provider as an existing value.
+    { type: AuthBloc, value: authBloc },
+    // Further holders join here, created on `getClient()`:
+    //   ProfileBloc — lazily on first lookup, adds ProfileLoad at creation;
+    //   AdminBloc   — lazily on first lookup;
+    //   OtaBloc     — eagerly (lazy: false), adds OtaCheckUpdate at creation.
+  ];
+  return { authBloc, appRouter, provisions };
+}
+
+/** Around the content of every route (the update prompts are placed here). */
+function wrapRoute(content: ReactNode): ReactNode {
+  return content;
+}
+
+/** Lets colours cross-fade for the length of a theme change, then removes itself. */
+function useThemeTransition(themeKey: unknown): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const root = document.documentElement;
+    root.classList.add(TRANSITION_CLASS);
+    const timer = setTimeout(() => root.classList.remove(TRANSITION_CLASS), THEME_TRANSITION_MS + 50);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove(TRANSITION_CLASS);
+    };
+  }, [themeKey]);
+}
+
+const transitionStyles = {
+  [`.${TRANSITION_CLASS}, .${TRANSITION_CLASS} *, .${TRANSITION_CLASS} *::before, .${TRANSITION_CLASS} *::after`]: {
+    transitionProperty: 'background-color, color, border-color, fill, stroke, box-shadow !important',
+    transitionDuration: `${THEME_TRANSITION_MS}ms !important`,
+    transitionTimingFunction: 'ease-in-out !important',
+  },
+};
+
+/**
+ * The application root. It creates the authentication holder and the route table once,
+ * provides the long-lived holders to every screen, and follows the settings store: each change
+ * re-renders it with the chosen theme, while the navigation stack and every screen's state stay.
+ */
+export function MyApp() {
+  const [holders] = useState(createRootHolders);
+  const settings = useSettings();
+  const themeType = settings.themeType;
+  const theme = useMemo(() => toThemeData(settings.currentTheme), [themeType]); // eslint-disable-line react-hooks/exhaustive-deps
+  useThemeTransition(themeType);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'ru';
+  }, []);
+
+  useEffect(
+    () => () => {
+      holders.appRouter.dispose();
+      void holders.authBloc.close();
+    },
+    [holders],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={transitionStyles} />
+      <SnackProvider>
+        <BlocProvider provisions={holders.provisions}>
+          <RouterView router={holders.appRouter.router} wrapRoute={wrapRoute} />
+        </BlocProvider>
+      </SnackProvider>
+    </ThemeProvider>
+  );
+}
+
+export default MyApp;

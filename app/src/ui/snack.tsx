@@ -1,0 +1,91 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface SnackOptions {
+  /** Background colour of the message (CSS); a dark grey when omitted. */
+  background?: string;
+  /** How long the message stays, in milliseconds (4 seconds when omitted). */
+  durationMs?: number;
+}
+
+export interface SnackService {
+  show(message: string, options?: SnackOptions): void;
+}
+
+export const DEFAULT_SNACK_DURATION_MS = 4000;
+const DEFAULT_BACKGROUND = '#323232';
+
+interface SnackItem {
+  key: number;
+  message: string;
+  background: string;
+  durationMs: number;
+}
+
+const SnackContext = createContext<SnackService | null>(null);
+
+/**
+ * Shows snack messages one at a time at the bottom of the screen. A message asked for while
+ * another is shown closes the current one; queued messages then follow in order.
+ */
+export function SnackProvider({ children }: { children: ReactNode }) {
+  const queue = useRef<SnackItem[]>([]);
+  const nextKey = useRef(1);
+  const shown = useRef<SnackItem | null>(null);
+  const [current, setCurrent] = useState<SnackItem | null>(null);
+  const [open, setOpen] = useState(false);
+
+  const showNext = useCallback(() => {
+    const next = queue.current.shift() ?? null;
+    shown.current = next;
+    setCurrent(next);
+    setOpen(next !== null);
+  }, []);
+
+  const show = useCallback(
+    (message: string, options?: SnackOptions) => {
+      queue.current.push({
+        key: nextKey.current++,
+        message,
+        background: options?.background ?? DEFAULT_BACKGROUND,
+        durationMs: options?.durationMs ?? DEFAULT_SNACK_DURATION_MS,
+      });
+      if (shown.current === null) showNext();
+      // Close the one on screen; the next follows once it has gone.
+      else setOpen(false);
+    },
+    [showNext],
+  );
+
+  const service = useMemo<SnackService>(() => ({ show }), [show]);
+
+  return (
+    <SnackContext.Provider value={service}>
+      {children}
+      <Snackbar
+        key={current?.key}
+        open={open}
+        autoHideDuration={current?.durationMs ?? DEFAULT_SNACK_DURATION_MS}
+        onClose={(_event, reason) => {
+          if (reason === 'clickaway') return;
+          setOpen(false);
+        }}
+        slotProps={{ transition: { onExited: showNext } }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          message={current?.message}
+          sx={{ backgroundColor: current?.background ?? DEFAULT_BACKGROUND, color: '#FFFFFF', borderRadius: '12px' }}
+        />
+      </Snackbar>
+    </SnackContext.Provider>
+  );
+}
+
+/** The snack service of the app root. */
+export function useSnack(): SnackService {
+  const service = useContext(SnackContext);
+  if (!service) throw new Error('useSnack outside SnackProvider');
+  return service;
+}
