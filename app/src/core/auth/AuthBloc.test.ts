@@ -1,0 +1,420 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Client } from '../../protocol/client';
+import { SignInSessionManager, SIGN_IN_GRANT_STORAGE_KEY } from '../../protocol/session';
+import { FakeSecureStore, createFakePlatform } from '../../platform/fake';
+import { resetPlatformForTests, setPlatform } from '../../platform';
+import { SETTINGS_KEYS, SettingsController } from '../../controllers/settingsController';
+import { captureDebugLog } from '../../services/debugLog';
+import {
+  AUTH_MESSAGES,
+  AuthAuthenticated,
+  AuthBloc,
+  AuthCodeSent,
+  AuthError,
+  AuthInitialize,
+  AuthLoading,
+  AuthLoginFailed,
+  AuthLoginWithPassword,
+  AuthLogout,
+  AuthQuickSignIn,
+  AuthRequestVerificationCode,
+  AuthVerifyCode,
+  AuthYandexLogin,
+  type AuthEvent,
+  type AuthState,
+  type LastUserStore,
+} from './AuthBloc';
+import type { SocialAuthProvider, SocialSignInAnswer } from './SocialAuthProvider';
+import { YandexAuthException } from './YandexAuth';
+
+// ---- a loopback stand-in of the application server, speaking the call envelope ----------------
+
+type Reply = { status: number; body: unknown };
+type Handler = (args: Record<string, unknown>, authorization: string | undefined) => Reply;
+
+const USER_ID = '5f0c6a52-4b7e-4e0a-9d55-1f6f1c0a7e11';
+const grantJson = (token: string) => ({
+  __className__: 'auth_core.SignInGrant',
+  authStrategy: 'session',
+  token,
+  authUserId: USER_ID,
+  scopeNames: [],
+});
+const profileJson = (displayName: string | null = 'Демо Ученик') => ({
+  __className__: 'AppUserProfile',
+  authUserId: USER_ID,
+  email: 'demo@hanvista.local',
+  ...(displayName === null ? {} : { displayName }),
+  registeredAt: '2026-01-01T00:00:00.000Z',
+});
+const ok = (body: unknown): Reply => ({ status: 200, body });
+const signInError = (reason: string): Reply => ({
+  status: 400,
+  body: { className: 'auth_idp.EmailSignInError', data: { __className__: 'auth_idp.EmailSignInError', reason } },
+});
+const failure = (status = 500): Reply => ({ status, body: '' });
+/** Signed-in calls need the token the server handed out. */
+const signedIn = (reply: () => Reply): Handler => (_args, auth) => (auth === 'Bearer tok-1' ? reply() : failure(401));
+
+let handlers: Record<string, Handler>;
+const calls: { name: string; args: Record<string, unknown> }[] = [];
+let server: Server;
+let baseUrl = '';
+
+function defaultHandlers(): Record<string, Handler> {
+  return {
+    'emailIdp.login': (args) => (args.password === 'demo-password' ? ok(grantJson('tok-1')) : signInError('invalidCredentials')),
+    'emailIdp.startPasswordReset': () => ok('8d1c5a7e-8a7c-4c55-9d0e-3a3c2f1e0b9a'),
+    'user.getMyProfile': signedIn(() => ok(profileJson())),
+    'userRole.getMyRoles': signedIn(() => ok(['client'])),
+    'user.getOrCreateQuickSignInToken': signedIn(() => ok('quick-token-1')),
+    'user.quickSignIn': (args) => ok(args.quickSignInToken === 'quick-token-1' ? grantJson('tok-1') : null),
+    'auth_core.status.signOutDevice': signedIn(() => ok(null)),
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    req.on('end', () => {
+      const { method, ...args } = JSON.parse(text) as Record<string, unknown>;
+      const name = `${(req.url ?? '').slice(1)}.${String(method)}`;
+      calls.push({ name, args });
+      const handler = handlers[name];
+      const reply = handler ? handler(args, req.headers.authorization) : failure(404);
+      res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(typeof reply.body === 'string' && reply.status !== 200 ? reply.body : JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+// ---- the holder under test ------------------------------------------------------------------
+
+class RecordingLastUser implements LastUserStore {
+  readonly saved: { email: string; displayName: string; quickToken?: string }[] = [];
+  cleared = 0;
+  private waiters: (() => void)[] = [];
+  async saveLastUser(email: string, displayName: string, quickToken?: string) {
+    this.saved.push(quickToken === undefined ? { email, displayName } : { email, displayName, quickToken });
+    for (const w of this.waiters.splice(0)) w();
+  }
+  /** Resolves once `count` saves have happened (the remembering runs in the background). */
+  async saves(count: number): Promise<void> {
+    while (this.saved.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+  async clearLastUser() {
+    this.cleared += 1;
+  }
+}
+
+class ScriptedProvider implements SocialAuthProvider {
+  initialized = 0;
+  disposed = 0;
+  constructor(private readonly outcome: () => Promise<SocialSignInAnswer>) {}
+  initialize() {
+    this.initialized += 1;
+  }
+  signIn() {
+    return this.outcome();
+  }
+  dispose() {
+    this.disposed += 1;
+  }
+}
+
+let store: FakeSecureStore;
+let session: SignInSessionManager;
+let client: Client;
+let lastUser: RecordingLastUser;
+let provider: ScriptedProvider;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(() => {
+  handlers = defaultHandlers();
+  calls.length = 0;
+  store = new FakeSecureStore();
+  client = new Client(baseUrl);
+  session = new SignInSessionManager(store);
+  client.attachSignInSessionManager(session);
+  lastUser = new RecordingLastUser();
+  provider = new ScriptedProvider(async () => ({ success: true }));
+  log = captureDebugLog();
+});
+afterEach(() => log.stop());
+
+function makeBloc() {
+  return new AuthBloc(client, { lastUser, createYandexAuth: () => provider });
+}
+
+/** Adds the events in order and returns every state announced meanwhile. */
+async function run(bloc: AuthBloc, ...events: AuthEvent[]): Promise<AuthState[]> {
+  const states: AuthState[] = [];
+  const savedBefore = lastUser.saved.length;
+  const stop = bloc.subscribe((s) => states.push(s));
+  for (const e of events) await bloc.add(e);
+  stop();
+  // Every announced sign-in remembers the user in the background; let that finish.
+  await lastUser.saves(savedBefore + states.filter((s) => s instanceof AuthAuthenticated).length);
+  return states;
+}
+
+const names = (states: AuthState[]) => states.map((s) => s.constructor.name);
+const storedGrantToken = () => {
+  const text = store.data.get(SIGN_IN_GRANT_STORAGE_KEY);
+  return text === undefined ? null : (JSON.parse(text) as { token: string }).token;
+};
+
+async function signInFirst() {
+  await session.setSignedIn((await client.emailIdp.login('demo@hanvista.local', 'demo-password')));
+  calls.length = 0;
+}
+
+describe('AuthBloc', () => {
+  it('starts as AuthInitial', () => {
+    expect(makeBloc().state.constructor.name).toBe('AuthInitial');
+  });
+
+  describe('restoring at start', () => {
+    it('without a stored grant: signed out, without any server call', async () => {
+      expect(names(await run(makeBloc(), new AuthInitialize()))).toEqual(['AuthLoading', 'AuthUnauthenticated']);
+      expect(calls).toEqual([]);
+    });
+
+    it('with a grant: signed in with the profile and roles, and the last user remembered', async () => {
+      await signInFirst();
+      handlers['userRole.getMyRoles'] = signedIn(() => ok(['client', 'admin_super']));
+      const states = await run(makeBloc(), new AuthInitialize());
+      expect(names(states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
+      const signedInState = states[1] as AuthAuthenticated;
+      expect(signedInState.profile.email).toBe('demo@hanvista.local');
+      expect(signedInState.roles).toEqual(['client', 'admin_super']);
+      expect(signedInState.primaryRole).toBe('admin_super');
+      expect(signedInState.isAdminSuper).toBe(true);
+      expect(lastUser.saved).toEqual([{ email: 'demo@hanvista.local', displayName: 'Демо Ученик', quickToken: 'quick-token-1' }]);
+    });
+
+    it.each<[string, Handler]>([
+      ['the profile is nothing', signedIn(() => ok(null))],
+      ['the server fails', () => failure(500)],
+      ['the token is refused', () => failure(401)],
+    ])('signed out when %s, and the stored grant stays', async (_name, profileHandler) => {
+      await signInFirst();
+      handlers['user.getMyProfile'] = profileHandler;
+      expect(names(await run(makeBloc(), new AuthInitialize()))).toEqual(['AuthLoading', 'AuthUnauthenticated']);
+      expect(storedGrantToken()).toBe('tok-1');
+    });
+
+    it('signed out when no session manager is attached', async () => {
+      const bare = new AuthBloc(new Client(baseUrl), { lastUser });
+      expect(names(await run(bare, new AuthInitialize()))).toEqual(['AuthLoading', 'AuthUnauthenticated']);
+      expect(calls).toEqual([]);
+    });
+  });
+
+  describe('password sign-in', () => {
+    it('stores the grant, announces the profile and never logs the password', async () => {
+      const states = await run(makeBloc(), new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+      expect(names(states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
+      expect(storedGrantToken()).toBe('tok-1');
+      expect(calls[0]).toEqual({ name: 'emailIdp.login', args: { email: 'demo@hanvista.local', password: 'demo-password' } });
+      expect(log.text()).not.toContain('demo-password');
+      expect(log.text()).not.toContain('quick-token-1');
+    });
+
+    it.each<[string, Partial<Record<string, Handler>>, string]>([
+      ['wrong credentials', { 'emailIdp.login': () => signInError('invalidCredentials') }, AUTH_MESSAGES.invalidCredentials],
+      [
+        'too many attempts',
+        { 'emailIdp.login': () => signInError('tooManyAttempts') },
+        'Ошибка входа: EmailSignInError(reason: EmailSignInErrorReason.tooManyAttempts)',
+      ],
+      ['a server failure', { 'emailIdp.login': () => failure(500) }, 'Ошибка входа: RpcClientException: Internal server error, statusCode = 500'],
+      [
+        'a failing profile after the grant',
+        { 'user.getMyProfile': () => failure(500) },
+        'Ошибка входа: RpcClientException: Internal server error, statusCode = 500',
+      ],
+      [
+        'a 400 whose text names the password',
+        { 'emailIdp.login': () => ({ status: 400, body: 'password too short' }) },
+        AUTH_MESSAGES.invalidCredentials,
+      ],
+    ])('fails with its message on %s', async (_name, overrides, message) => {
+      Object.assign(handlers, overrides);
+      const states = await run(makeBloc(), new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+      expect(states).toEqual([new AuthLoading(), new AuthLoginFailed(message)]);
+    });
+
+    it('keeps the grant when the profile fails after it, so the next start signs in', async () => {
+      handlers['user.getMyProfile'] = () => failure(500);
+      await run(makeBloc(), new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+      expect(storedGrantToken()).toBe('tok-1');
+      handlers['user.getMyProfile'] = signedIn(() => ok(profileJson()));
+      const restarted = new SignInSessionManager(store);
+      client = new Client(baseUrl);
+      client.attachSignInSessionManager(restarted);
+      await restarted.restoreSession();
+      expect(names(await run(makeBloc(), new AuthInitialize()))).toEqual(['AuthLoading', 'AuthAuthenticated']);
+    });
+
+    it('announces signed out when the profile is nothing', async () => {
+      handlers['user.getMyProfile'] = signedIn(() => ok(null));
+      expect(names(await run(makeBloc(), new AuthLoginWithPassword('demo@hanvista.local', 'demo-password')))).toEqual([
+        'AuthLoading',
+        'AuthUnauthenticated',
+      ]);
+    });
+  });
+
+  describe('remembering the last user', () => {
+    it('saves without token when the token cannot be had, and uses the e-mail when there is no name', async () => {
+      handlers['user.getOrCreateQuickSignInToken'] = () => failure(500);
+      handlers['user.getMyProfile'] = signedIn(() => ok(profileJson(null)));
+      await run(makeBloc(), new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+      expect(lastUser.saved).toEqual([{ email: 'demo@hanvista.local', displayName: 'demo@hanvista.local' }]);
+    });
+  });
+
+  describe('e-mail code', () => {
+    it.each<[string, Handler, AuthState]>([
+      ['accepted', () => ok('8d1c5a7e-8a7c-4c55-9d0e-3a3c2f1e0b9a'), new AuthCodeSent('demo@hanvista.local')],
+      ['refused', () => failure(500), new AuthError('Не удалось отправить код: RpcClientException: Internal server error, statusCode = 500')],
+    ])('request %s', async (_name, handler, final) => {
+      handlers['emailIdp.startPasswordReset'] = handler;
+      expect(await run(makeBloc(), new AuthRequestVerificationCode('demo@hanvista.local'))).toEqual([new AuthLoading(), final]);
+      expect(calls.map((c) => c.name)).toEqual(['emailIdp.startPasswordReset']);
+    });
+
+    it('a submitted code is refused without contacting the server', async () => {
+      expect(await run(makeBloc(), new AuthVerifyCode('demo@hanvista.local', '123456'))).toEqual([
+        new AuthLoading(),
+        new AuthLoginFailed(AUTH_MESSAGES.codeSignInUnavailable),
+      ]);
+      expect(calls).toEqual([]);
+    });
+  });
+
+  describe('quick sign-in', () => {
+    it('signs in with the remembered token', async () => {
+      expect(names(await run(makeBloc(), new AuthQuickSignIn('demo@hanvista.local', 'quick-token-1')))).toEqual([
+        'AuthLoading',
+        'AuthAuthenticated',
+      ]);
+      expect(calls[0]).toEqual({ name: 'user.quickSignIn', args: { email: 'demo@hanvista.local', quickSignInToken: 'quick-token-1' } });
+      expect(storedGrantToken()).toBe('tok-1');
+    });
+
+    it('forgets the last user when the token is refused', async () => {
+      expect(names(await run(makeBloc(), new AuthQuickSignIn('demo@hanvista.local', 'stale')))).toEqual(['AuthLoading', 'AuthUnauthenticated']);
+      expect(lastUser.cleared).toBe(1);
+    });
+
+    it('forgets nothing when the server fails', async () => {
+      handlers['user.quickSignIn'] = () => failure(500);
+      expect(names(await run(makeBloc(), new AuthQuickSignIn('demo@hanvista.local', 'quick-token-1')))).toEqual([
+        'AuthLoading',
+        'AuthUnauthenticated',
+      ]);
+      expect(lastUser.cleared).toBe(0);
+    });
+  });
+
+  describe('Yandex ID', () => {
+    it('stores the grant of the answer, remembers the user without token and signs in', async () => {
+      provider = new ScriptedProvider(async () => ({
+        success: true,
+        userId: 9,
+        authSuccess: grantJson('tok-1'),
+        email: 'ya@hanvista.local',
+        userName: 'Яндекс Пользователь',
+      }));
+      const states = await run(makeBloc(), new AuthYandexLogin());
+      expect(names(states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
+      expect(storedGrantToken()).toBe('tok-1');
+      await lastUser.saves(2);
+      expect(lastUser.saved).toEqual([
+        { email: 'ya@hanvista.local', displayName: 'Яндекс Пользователь' },
+        { email: 'demo@hanvista.local', displayName: 'Демо Ученик', quickToken: 'quick-token-1' },
+      ]);
+      expect(log.lines).toContain('[AuthBloc] Yandex login: authSuccessPresent=true');
+      expect(log.lines).toContain('[AuthBloc] Yandex: JWT saved, isAuthenticated=true');
+      expect(log.text()).not.toContain('tok-1');
+      expect([provider.initialized, provider.disposed]).toEqual([1, 1]);
+    });
+
+    it('without "authSuccess": remembers the e-mail, then fails on the profile', async () => {
+      provider = new ScriptedProvider(async () => ({ success: true, email: 'ya@hanvista.local' }));
+      const states = await run(makeBloc(), new AuthYandexLogin());
+      expect(states).toEqual([
+        new AuthLoading(),
+        new AuthLoginFailed(`${AUTH_MESSAGES.yandexFailedPrefix}RpcClientException: Unauthorized, statusCode = 401`),
+      ]);
+      expect(lastUser.saved).toEqual([{ email: 'ya@hanvista.local', displayName: 'ya@hanvista.local' }]);
+      expect(log.lines).toContain('[AuthBloc] Yandex WARNING: no authSuccess in response!');
+      expect(provider.disposed).toBe(1);
+    });
+
+    it('shows the flow\'s own failure and disposes the provider', async () => {
+      provider = new ScriptedProvider(async () => {
+        throw new YandexAuthException('[YandexAuth] Авторизация отменена или истекло время ожидания');
+      });
+      const states = await run(makeBloc(), new AuthYandexLogin());
+      expect(states.at(-1)).toEqual(
+        new AuthLoginFailed('Ошибка входа через Яндекс ID: Exception: [YandexAuth] Авторизация отменена или истекло время ожидания'),
+      );
+      expect(log.lines).toContain('[AuthBloc] Yandex login error: Exception: [YandexAuth] Авторизация отменена или истекло время ожидания');
+      expect(provider.disposed).toBe(1);
+    });
+  });
+
+  describe('sign-out', () => {
+    it.each<[string, Handler]>([
+      ['the server confirms', signedIn(() => ok(null))],
+      ['the server fails', () => failure(500)],
+    ])('deletes the grant and keeps the last user when %s', async (_name, handler) => {
+      await signInFirst();
+      handlers['auth_core.status.signOutDevice'] = handler;
+      const bloc = makeBloc();
+      expect(names(await run(bloc, new AuthLogout()))).toEqual(['AuthLoading', 'AuthUnauthenticated']);
+      expect(calls.map((c) => c.name)).toEqual(['auth_core.status.signOutDevice']);
+      expect(store.data.has(SIGN_IN_GRANT_STORAGE_KEY)).toBe(false);
+      expect(session.isSignedIn).toBe(false);
+      expect(lastUser.cleared).toBe(0);
+    });
+  });
+
+  it('does not announce the same failure twice in a row, but again after loading', async () => {
+    const bloc = makeBloc();
+    const states = await run(bloc, new AuthVerifyCode('a@b', '1'), new AuthVerifyCode('a@b', '1'));
+    expect(names(states)).toEqual(['AuthLoading', 'AuthLoginFailed', 'AuthLoading', 'AuthLoginFailed']);
+    expect(bloc.state).toEqual(new AuthLoginFailed(AUTH_MESSAGES.codeSignInUnavailable));
+  });
+
+  it('keeps the quick sign-in token of the settings store only in the secure store', async () => {
+    const platform = createFakePlatform();
+    setPlatform(platform);
+    SettingsController.resetForTests();
+    try {
+      await SettingsController.instance.init();
+      const bloc = new AuthBloc(client);
+      const remembered = new Promise<void>((resolve) => SettingsController.instance.addListener(resolve));
+      await bloc.add(new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+      await remembered;
+      expect(SettingsController.instance.lastUserEmail).toBe('demo@hanvista.local');
+      expect(SettingsController.instance.lastUserDisplayName).toBe('Демо Ученик');
+      expect(platform.secureStore.data.get(SETTINGS_KEYS.lastUserQuickToken)).toBe('quick-token-1');
+      const plain = [...platform.preferences.data.values()].map((v) => JSON.stringify(v.value));
+      expect(plain.some((v) => v.includes('quick-token-1') || v.includes('demo-password'))).toBe(false);
+    } finally {
+      SettingsController.resetForTests();
+      resetPlatformForTests();
+    }
+  });
+});

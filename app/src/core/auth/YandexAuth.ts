@@ -1,0 +1,235 @@
+import type { AppLinks, UrlLauncher } from '../../platform/types';
+import { getPlatform } from '../../platform';
+import { ConfigService } from '../../services/configService';
+import { getEnv } from '../../services/envService';
+import { debugLog, errorText } from '../../services/debugLog';
+import type { SocialAuthProvider, SocialSignInAnswer } from './SocialAuthProvider';
+import { codeChallengeS256, createCodeVerifier, createOAuthState } from './pkce';
+import { NATIVE_OAUTH_REDIRECT_URI, evaluateCallback, isOAuthCallbackLink, parseAppLink } from './oauthCallback';
+
+/** How long the app waits for the browser to hand the authorization code back. */
+export const YANDEX_CALLBACK_TIMEOUT_MS = 300_000;
+export const DEFAULT_YANDEX_OAUTH_URL = 'https://oauth.yandex.ru/authorize';
+export const YANDEX_EXCHANGE_PATH = '/authYandex/exchangeCode';
+
+export const YANDEX_MESSAGES = {
+  clientIdMissing: 'YANDEX_CLIENT_ID не настроен. Укажите значение в файле .env',
+  browserFailed: '[YandexAuth] Не удалось открыть браузер для OAuth',
+  cancelled: '[YandexAuth] Авторизация отменена или истекло время ожидания',
+  emptyCode: '[YandexAuth] Получен пустой authorization code',
+  authFailed: '[YandexAuth] Auth failed: ',
+  serverError: '[YandexAuth] Server error: ',
+} as const;
+
+/** A failure of the Yandex ID flow; its text form is "Exception: " followed by the message. */
+export class YandexAuthException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'YandexAuthException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** What the flow needs from the rest of the app; tests replace single entries. */
+export interface YandexAuthDeps {
+  readClientId: () => Promise<string | null | undefined> | string | null | undefined;
+  authorizeUrl: () => Promise<string>;
+  serverUrl: () => Promise<string>;
+  redirectUri: () => string;
+  launcher: () => UrlLauncher;
+  fetch: typeof fetch;
+  timeoutMs: number;
+}
+
+function defaultRedirectUri(appLinks: AppLinks): string {
+  const kind = getPlatform().kind;
+  // The native shells receive the custom scheme directly; the browser build comes back
+  // through its callback page, whose address the app-link layer knows.
+  if (kind === 'android' || kind === 'ios') return NATIVE_OAUTH_REDIRECT_URI;
+  return appLinks.oauthRedirectUri();
+}
+
+function defaultDeps(appLinks: AppLinks): YandexAuthDeps {
+  return {
+    readClientId: () => getEnv('YANDEX_CLIENT_ID'),
+    authorizeUrl: () => ConfigService.getSetting('yandexOAuthUrl', DEFAULT_YANDEX_OAUTH_URL),
+    serverUrl: () => ConfigService.getServerUrl(),
+    redirectUri: () => defaultRedirectUri(appLinks),
+    launcher: () => getPlatform().urlLauncher,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    timeoutMs: YANDEX_CALLBACK_TIMEOUT_MS,
+  };
+}
+
+interface PendingWait {
+  done: boolean;
+  settle: (outcome: { code: string } | { error: string }) => void;
+}
+
+/** The answer body decoded by the charset of its content type (Latin-1 when none is declared). */
+async function decodeBody(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get('content-type') ?? '')?.[1];
+  try {
+    return new TextDecoder(charset ?? 'latin1').decode(bytes);
+  } catch {
+    return new TextDecoder('latin1').decode(bytes);
+  }
+}
+
+/**
+ * Yandex ID sign-in: the OAuth 2.0 authorization-code flow with PKCE (S256). Opens the
+ * authorization page outside the app, waits for the callback app link, and lets the server
+ * exchange the code. One object per attempt.
+ */
+export class YandexAuth implements SocialAuthProvider {
+  private readonly _deps: YandexAuthDeps;
+  private _subscription: (() => void) | null = null;
+  private _pending: PendingWait | null = null;
+  private _codeVerifier = '';
+  private _state = '';
+
+  constructor(
+    private readonly _appLinks: AppLinks = getPlatform().appLinks,
+    deps: Partial<YandexAuthDeps> = {},
+  ) {
+    this._deps = { ...defaultDeps(_appLinks), ...deps };
+  }
+
+  initialize(): void {
+    this._subscription?.();
+    this._subscription = this._appLinks.addListener((link) => this._onLink(link));
+  }
+
+  dispose(): void {
+    this._subscription?.();
+    this._subscription = null;
+  }
+
+  private _onLink(link: string): void {
+    const parts = parseAppLink(link);
+    if (!parts || !isOAuthCallbackLink(parts)) return;
+    const pending = this._pending;
+    if (!pending || pending.done) return;
+    const outcome = evaluateCallback(parts.query, this._state);
+    if (outcome.ok) pending.settle({ code: outcome.code });
+    else pending.settle({ error: outcome.reason });
+  }
+
+  async signIn(): Promise<SocialSignInAnswer> {
+    const clientId = ((await this._deps.readClientId()) ?? '').trim();
+    if (clientId === '' || clientId === 'placeholder') throw new YandexAuthException(YANDEX_MESSAGES.clientIdMissing);
+
+    const verifier = createCodeVerifier();
+    const challenge = await codeChallengeS256(verifier);
+    const state = createOAuthState();
+    this._codeVerifier = verifier;
+    this._state = state;
+
+    const redirectUri = this._deps.redirectUri();
+    const authorizeBase = await this._deps.authorizeUrl();
+    const query = [
+      ['response_type', 'code'],
+      ['client_id', clientId],
+      ['redirect_uri', redirectUri],
+      ['code_challenge', challenge],
+      ['code_challenge_method', 'S256'],
+      ['state', state],
+      ['force_confirm', 'yes'],
+    ]
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&');
+    const authorizeUrl = `${authorizeBase}${authorizeBase.includes('?') ? '&' : '?'}${query}`;
+
+    debugLog(`[YandexAuth] Starting OAuth, platform=${getPlatform().kind}, redirectUri=${redirectUri}`);
+
+    const code = await this._waitForCode(authorizeUrl);
+
+    const base = (await this._deps.serverUrl()).replace(/\/$/, '');
+    const exchangeUrl =
+      `${base}${YANDEX_EXCHANGE_PATH}?code=${encodeURIComponent(code)}` +
+      `&redirectUri=${encodeURIComponent(redirectUri)}` +
+      `&codeVerifier=${encodeURIComponent(this._codeVerifier)}` +
+      `&forceUpdate=false`;
+    debugLog(`[YandexAuth] Exchanging code with server: ${pathOnly(exchangeUrl)}`);
+
+    const response = await this._deps.fetch(exchangeUrl, { method: 'GET', credentials: 'omit' });
+    const secrets = [code, this._codeVerifier, clientId];
+    if (response.status === 200) {
+      const decoded: unknown = JSON.parse(await response.text());
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        throw new YandexAuthException(`${YANDEX_MESSAGES.authFailed}unexpected answer`);
+      }
+      const answer = decoded as SocialSignInAnswer;
+      if (answer.success === true) {
+        debugLog(`[YandexAuth] OAuth success, userId=${String(answer.userId)}`);
+        return answer;
+      }
+      const error = answer.error === undefined || answer.error === null ? 'unknown' : String(answer.error);
+      throw new YandexAuthException(YANDEX_MESSAGES.authFailed + redact(error, secrets));
+    }
+    const body = await decodeBody(response);
+    throw new YandexAuthException(`${YANDEX_MESSAGES.serverError}${response.status} ${redact(body, secrets)}`);
+  }
+
+  /** Opens the authorization page and waits for the callback; returns the code. */
+  private async _waitForCode(authorizeUrl: string): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const outcome = new Promise<{ code: string } | { error: string }>((resolve) => {
+      const pending: PendingWait = {
+        done: false,
+        settle: (o) => {
+          if (pending.done) return;
+          pending.done = true;
+          resolve(o);
+        },
+      };
+      this._pending = pending;
+      timer = setTimeout(() => pending.settle({ error: 'timeout' }), this._deps.timeoutMs);
+    });
+    try {
+      let opened: boolean;
+      try {
+        opened = await this._deps.launcher().open(authorizeUrl);
+      } catch (error) {
+        debugLog(`[YandexAuth] URL launcher error: ${errorText(error)}`);
+        opened = false;
+      }
+      if (!opened) throw new YandexAuthException(YANDEX_MESSAGES.browserFailed);
+      const result = await outcome;
+      if ('error' in result) {
+        debugLog(`[YandexAuth] Callback not accepted: ${result.error}`);
+        throw new YandexAuthException(YANDEX_MESSAGES.cancelled);
+      }
+      if (result.code === '') throw new YandexAuthException(YANDEX_MESSAGES.emptyCode);
+      return result.code;
+    } finally {
+      clearTimeout(timer);
+      if (this._pending) this._pending.done = true;
+      this._pending = null;
+    }
+  }
+}
+
+function pathOnly(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.split('?')[0];
+  }
+}
+
+/** Removes secrets of the attempt from a text the server sent back (it may echo the request). */
+function redact(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const s of secrets) {
+    if (s.length < 4) continue;
+    out = out.split(s).join('***');
+    const encoded = encodeURIComponent(s);
+    if (encoded !== s) out = out.split(encoded).join('***');
+  }
+  return out;
+}

@@ -1,0 +1,251 @@
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../core/bloc/BlocProvider';
+import {
+  AuthBloc,
+  AuthCodeSent,
+  AuthError,
+  AuthLoading,
+  AuthLoginFailed,
+  AuthLoginWithPassword,
+  AuthQuickSignIn,
+  AuthRequestVerificationCode,
+  AuthVerifyCode,
+  AuthYandexLogin,
+  type AuthState,
+} from '../../core/auth/AuthBloc';
+import { useIsTopScreen } from '../../core/router/navigation';
+import { LoginMode } from '../../controllers/settingsController';
+import { useSettings } from '../../controllers/useSettings';
+import { ConfigService } from '../../services/configService';
+import { BackgroundLayout, GlassCard, useSnack } from '../../ui';
+import { LoginModeTabs, MainButton, OrDivider, SignInHeader, YandexButton } from './signInParts';
+
+/** Snack colours by kind of message. */
+export const SNACK_COLORS = { error: '#D32F2F', warning: '#F57C00', success: '#388E3C' } as const;
+export const SIGN_IN_SNACK_MS = 3000;
+export const DEFAULT_WEBSITE = 'hanvista.ru';
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+export interface SignInFormErrors {
+  email?: string;
+  password?: string;
+}
+
+/** The checks run by "Войти": an e-mail with "@" and a password of at least 6 characters. */
+export function validatePasswordForm(email: string, password: string): SignInFormErrors {
+  const errors: SignInFormErrors = {};
+  if (!email.includes('@')) errors.email = 'Введите корректный email';
+  if (password.length < 6) errors.password = 'Минимум 6 символов';
+  return errors;
+}
+
+/**
+ * The sign-in screen: e-mail and password, a request for an e-mail code, Yandex ID, and quick
+ * sign-in for the user who signed in last on this device. Navigation after a sign-in is left
+ * to the route guard.
+ */
+export function SignInScreen() {
+  const settings = useSettings();
+  const theme = settings.currentTheme;
+  const authBloc = useBloc(AuthBloc);
+  const state = useBlocState(authBloc);
+  const isTop = useIsTopScreen();
+  const snack = useSnack();
+
+  const [email, setEmail] = useState(() => settings.lastUserEmail ?? '');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [errors, setErrors] = useState<SignInFormErrors>({});
+  const [website, setWebsite] = useState(DEFAULT_WEBSITE);
+
+  const shown = useRef(isTop);
+  shown.current = isTop;
+
+  useEffect(() => {
+    let live = true;
+    ConfigService.getSetting('websiteUrl', DEFAULT_WEBSITE)
+      .then((value) => live && setWebsite(value))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const _showSnack = (message: string, kind: keyof typeof SNACK_COLORS) =>
+    snack.show(message, { background: SNACK_COLORS[kind], durationMs: SIGN_IN_SNACK_MS });
+
+  const _onAuthStateChange = (next: AuthState) => {
+    if (!shown.current) return;
+    if (next instanceof AuthLoginFailed || next instanceof AuthError) {
+      _showSnack(next.message, 'error');
+    } else if (next instanceof AuthCodeSent) {
+      setCodeSent(true);
+      _showSnack(`Код отправлен на ${next.email}`, 'success');
+    }
+  };
+  useBlocListener(authBloc, _onAuthStateChange);
+
+  const loading = state instanceof AuthLoading;
+  const mode = settings.loginMode;
+
+  const _onSelectMode = (next: LoginMode) => {
+    setCodeSent(false);
+    void settings.setLoginMode(next);
+  };
+
+  const _onPasswordSubmit = () => {
+    const found = validatePasswordForm(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    void authBloc.add(new AuthLoginWithPassword(email.trim(), password));
+  };
+
+  const _onRequestCode = () => {
+    const trimmed = email.trim();
+    if (trimmed === '') {
+      _showSnack('Введите email для получения кода', 'warning');
+      return;
+    }
+    void authBloc.add(new AuthRequestVerificationCode(trimmed));
+  };
+
+  const _onVerifyCode = () => {
+    const trimmedCode = code.trim();
+    if (trimmedCode === '') return;
+    void authBloc.add(new AuthVerifyCode(email.trim(), trimmedCode));
+  };
+
+  const _onQuickSignIn = () => {
+    const lastEmail = settings.lastUserEmail;
+    const token = settings.lastUserQuickToken;
+    if (lastEmail && token) void authBloc.add(new AuthQuickSignIn(lastEmail, token));
+  };
+
+  const mainAction = mode === LoginMode.password ? _onPasswordSubmit : codeSent ? _onVerifyCode : _onRequestCode;
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!loading) mainAction();
+  };
+
+  const quickName = settings.lastUserDisplayName || settings.lastUserEmail;
+  const offerQuickSignIn = Boolean(settings.lastUserEmail && settings.lastUserQuickToken) && !loading;
+  const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '14px' } };
+
+  return (
+    <BackgroundLayout>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 440,
+            px: 3,
+            py: 4,
+            my: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 3,
+            animation: `${fadeIn} 800ms ease-out both`,
+          }}
+        >
+          <SignInHeader theme={theme} />
+          <LoginModeTabs mode={mode} onSelect={_onSelectMode} theme={theme} />
+
+          <GlassCard padding="24px">
+            <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: theme.textPrimaryColor }}>
+                {mode === LoginMode.code ? 'Войти по коду' : 'Войти по паролю'}
+              </Typography>
+              <TextField
+                label="Email"
+                type="email"
+                autoComplete="email"
+                inputMode="email"
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+                error={mode === LoginMode.password && Boolean(errors.email)}
+                helperText={mode === LoginMode.password ? errors.email : undefined}
+                fullWidth
+                sx={fieldSx}
+              />
+              {mode === LoginMode.password && (
+                <>
+                  <TextField
+                    label="Пароль"
+                    type="password"
+                    autoComplete="current-password"
+                    value={password}
+                    onChange={(e) => setPassword(e.target.value)}
+                    error={Boolean(errors.password)}
+                    helperText={errors.password}
+                    fullWidth
+                    sx={fieldSx}
+                  />
+                  <MainButton label="Войти" busy={loading} onClick={_onPasswordSubmit} theme={theme} />
+                </>
+              )}
+              {mode === LoginMode.code && !codeSent && (
+                <MainButton label="Отправить код на email" busy={loading} onClick={_onRequestCode} theme={theme} />
+              )}
+              {mode === LoginMode.code && codeSent && (
+                <>
+                  <TextField
+                    label="Код из письма"
+                    autoComplete="one-time-code"
+                    value={code}
+                    onChange={(e) => setCode(e.target.value)}
+                    fullWidth
+                    sx={fieldSx}
+                    slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+                  />
+                  <MainButton label="Подтвердить код" busy={loading} onClick={_onVerifyCode} theme={theme} />
+                  <Button type="button" onClick={() => setCodeSent(false)} sx={{ textTransform: 'none', color: theme.primaryColor }}>
+                    Отправить код повторно
+                  </Button>
+                </>
+              )}
+              {/* Enter submits the form; the visible buttons do the same through their own handlers. */}
+              <button type="submit" hidden aria-hidden tabIndex={-1} />
+              {!codeSent && (
+                <>
+                  <OrDivider theme={theme} />
+                  <YandexButton busy={loading} onClick={() => void authBloc.add(new AuthYandexLogin())} theme={theme} />
+                </>
+              )}
+            </Box>
+          </GlassCard>
+
+          {offerQuickSignIn && (
+            <Button
+              type="button"
+              onClick={_onQuickSignIn}
+              startIcon={<BoltRounded />}
+              sx={{ alignSelf: 'center', textTransform: 'none', fontSize: 16, fontWeight: 600, color: theme.primaryColor }}
+            >
+              {`Войти как ${quickName}`}
+            </Button>
+          )}
+          {loading && (
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress sx={{ color: theme.primaryColor }} aria-label="Выполняется вход" />
+            </Box>
+          )}
+
+          <Typography align="center" sx={{ fontSize: 12, color: theme.textSecondaryColor }}>
+            {`Hanvista • ${website}`}
+          </Typography>
+        </Box>
+      </Box>
+    </BackgroundLayout>
+  );
+}
+
+export default SignInScreen;
