@@ -1,0 +1,92 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { red } from '@mui/material/colors';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import SchoolRounded from '@mui/icons-material/SchoolRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
+import type SvgIcon from '@mui/material/SvgIcon';
+import { fade, type HomeLook } from './homeLook';
+
+export type DrawerEntry = 'methodology' | 'vocabulary' | 'aiTutor' | 'settings';
+
+const ENTRIES: readonly { entry: DrawerEntry; label: string; Icon: typeof SvgIcon }[] = [
+  { entry: 'methodology', label: 'Методика обучения', Icon: SchoolRounded },
+  { entry: 'vocabulary', label: 'Словарь', Icon: MenuBookRounded },
+  { entry: 'aiTutor', label: 'AI Tutor', Icon: SmartToyRounded },
+  { entry: 'settings', label: 'Настройки', Icon: SettingsRounded },
+];
+
+/** The drawer header's name and e-mail: the profile's, else the last signed-in user's, else the fallbacks. */
+export function drawerIdentity(
+  profile: { readonly displayName?: string | null; readonly email?: string | null } | null,
+  lastUser: { displayName?: string | null; email?: string | null },
+): { name: string; email: string } {
+  return {
+    name: profile?.displayName || lastUser.displayName || 'Студент',
+    email: profile?.email || lastUser.email || '',
+  };
+}
+
+interface Props {
+  open: boolean;
+  look: HomeLook;
+  name: string;
+  email: string;
+  onClose: () => void;
+  onEntry: (entry: DrawerEntry) => void;
+  onSignOut: () => void;
+}
+
+export function HomeDrawer({ open, look, name, email, onClose, onEntry, onSignOut }: Props) {
+  return (
+    <Drawer
+      anchor="left"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { width: 300, background: look.backgroundGradient, display: 'flex', flexDirection: 'column' } } }}
+    >
+      <Box sx={{ p: 3, pt: 5, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Avatar sx={{ width: 56, height: 56, background: fade(look.primaryColor, 0.1), color: look.primaryColor }}>
+          <PersonRounded fontSize="large" />
+        </Avatar>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, color: look.textPrimaryColor }} noWrap>
+            {name}
+          </Typography>
+          <Typography variant="body2" sx={{ color: look.textSecondaryColor }} noWrap>
+            {email}
+          </Typography>
+        </Box>
+      </Box>
+      <List sx={{ flex: 1 }}>
+        {ENTRIES.map(({ entry, label, Icon }) => (
+          <ListItemButton key={entry} onClick={() => onEntry(entry)}>
+            <ListItemIcon sx={{ color: look.primaryColor }}>
+              <Icon />
+            </ListItemIcon>
+            <ListItemText primary={label} slotProps={{ primary: { sx: { color: look.textPrimaryColor } } }} />
+          </ListItemButton>
+        ))}
+      </List>
+      <Divider />
+      <List>
+        <ListItemButton onClick={onSignOut}>
+          <ListItemIcon sx={{ color: red.A200 }}>
+            <LogoutRounded />
+          </ListItemIcon>
+          <ListItemText primary="Выйти" slotProps={{ primary: { sx: { color: red.A200, fontWeight: 600 } } }} />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
+}

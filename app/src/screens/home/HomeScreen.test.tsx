@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Suspense, type ReactElement } from 'react';
+import { resetClientForTests, setClient } from '../../appClient';
+import { AuthBloc } from '../../core/auth/AuthBloc';
+import { AuthLogout } from '../../core/auth/authEvents';
+import { BlocProvider } from '../../core/bloc/BlocProvider';
+import { NavigatorContext, type Navigator } from '../../core/router/navigation';
+import { SettingsController } from '../../controllers/settingsController';
+import { resetPlatformForTests, setPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { ConfigService } from '../../services/configService';
+import { LessonCacheService } from '../../services/lessonCacheService';
+import { resetProgressOutboxForTests } from '../../services/progressOutbox';
+import { SnackProvider } from '../../ui/snack';
+import type { LessonRecord } from '../../models/lesson';
+import HomeScreen from './HomeScreen';
+import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from './testing/fakeLessonServer';
+
+/** A navigation stack that records what was opened; each opening resolves when `returnFrom` is called. */
+class RecordingNavigator implements Navigator {
+  readonly opened: (string | ReactElement)[] = [];
+  private readonly returns: (() => void)[] = [];
+  readonly location = '/home';
+  go(location: string): void {
+    this.opened.push(location);
+  }
+  push<T>(location: string): Promise<T | undefined> {
+    this.opened.push(location);
+    return new Promise((resolve) => this.returns.push(() => resolve(undefined)));
+  }
+  pushPage<T>(page: ReactElement): Promise<T | undefined> {
+    this.opened.push(page);
+    return new Promise((resolve) => this.returns.push(() => resolve(undefined)));
+  }
+  pop(): void {}
+  canPop(): boolean {
+    return this.returns.length > 0;
+  }
+  returnFrom(): void {
+    this.returns.pop()?.();
+  }
+}
+
+let fake: FakePlatform;
+let server: FakeLessonServer;
+let nav: RecordingNavigator;
+let authBloc: AuthBloc;
+let authEvents: unknown[];
+
+function configure(apiUrl: string): void {
+  fake.assets.files.set('assets/config.json', JSON.stringify({ apiUrl }));
+}
+
+/** Renders the screen and lets its start-up loads finish. */
+async function renderHome() {
+  const result = render(
+    <BlocProvider provisions={[{ type: AuthBloc, value: authBloc }]}>
+      <SnackProvider>
+        <NavigatorContext.Provider value={nav}>
+          <Suspense fallback={null}>
+            <HomeScreen />
+          </Suspense>
+        </NavigatorContext.Provider>
+      </SnackProvider>
+    </BlocProvider>,
+  );
+  await settleInAct();
+  return result;
+}
+
+async function settleInAct(): Promise<void> {
+  await act(async () => {
+    await settle();
+  });
+}
+
+/** Taps and lets the loads it starts finish. */
+async function tap(element: HTMLElement): Promise<void> {
+  fireEvent.click(element);
+  await settleInAct();
+}
+
+const cards = () => document.querySelectorAll<HTMLElement>('[data-lesson-card]');
+const cardTitled = (title: string) => screen.getByText(title).closest<HTMLElement>('[data-lesson-card]')!;
+
+beforeEach(async () => {
+  fake = createFakePlatform();
+  setPlatform(fake);
+  ConfigService.resetForTests();
+  configure('http://127.0.0.1:8680/');
+  SettingsController.resetForTests();
+  LessonCacheService.resetForTests();
+  await LessonCacheService.instance.init();
+  server = new FakeLessonServer();
+  server.roadmaps = [roadmapJson(10, 'HSK0'), roadmapJson(11, 'HSK1')];
+  server.steps.set(10, [
+    stepJson(100, 10, 1, { title: 'Тоны', type: 'phonetics' }),
+    stepJson(101, 10, 2, { title: 'Слоги', type: 'practice' }),
+    stepJson(102, 10, 3, { title: 'Вперед!', type: 'motivation' }),
+    stepJson(103, 10, 4, { title: 'Контрольная', type: 'test' }),
+  ]);
+  server.steps.set(11, [stepJson(110, 11, 1, { title: 'Приветствия' })]);
+  server.profile = { __className__: 'AppUserProfile', authUserId: '7d7f5a38-6f7a-4c8c-9f1e-0a0d1c2b3e4f', email: 'demo@hanvista.local', displayName: 'Демо Ученик', registeredAt: '2026-01-01T00:00:00.000Z' };
+  resetClientForTests();
+  const client = server.client();
+  setClient(client);
+  resetProgressOutboxForTests();
+  authBloc = new AuthBloc(client);
+  authEvents = [];
+  vi.spyOn(authBloc, 'add').mockImplementation(async (event) => {
+    authEvents.push(event);
+  });
+  nav = new RecordingNavigator();
+});
+
+afterEach(() => {
+  resetClientForTests();
+  LessonCacheService.resetForTests();
+  SettingsController.resetForTests();
+  ConfigService.resetForTests();
+  resetPlatformForTests();
+});
+
+describe('HomeScreen', () => {
+  it('loads the phonetics course, the streak and the profile at start', async () => {
+    server.currentStreak = 12;
+    await renderHome();
+    expect(screen.getByRole('button', { name: 'Фонетика' }).getAttribute('aria-pressed')).toBe('true');
+    expect(['HSK 1', 'HSK 2', 'HSK 3', 'HSK 4', 'HSK 5', 'HSK 6'].map((l) => screen.getByRole('button', { name: l }).getAttribute('aria-pressed'))).toEqual(
+      Array(6).fill('false'),
+    );
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(await screen.findByText('12 дн.')).toBeTruthy();
+    expect(server.callsOf('getMyProfile')).toHaveLength(1);
+  });
+
+  it('shows no streak badge for a streak of 0', async () => {
+    await renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    await waitFor(() => expect(server.callsOf('getMyStreak')).toHaveLength(1));
+    expect(document.querySelector('[data-streak-badge]')).toBeNull();
+  });
+
+  it('draws each card in the look and with the icon of its state', async () => {
+    server.progress = [progressJson(101)];
+    await renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    const rows = [...cards()].map((c) => [c.textContent?.split('Описание')[0], c.dataset.look, c.querySelector('svg')?.dataset.testid]);
+    expect(rows).toEqual([
+      ['Тоны', 'unlocked', 'RecordVoiceOverRoundedIcon'],
+      ['Слоги', 'completed', 'VerifiedRoundedIcon'],
+      ['Вперед!', 'motivation', 'LocalFireDepartmentRoundedIcon'],
+      ['Контрольная', 'locked', 'LockOutlineRoundedIcon'],
+    ]);
+  });
+
+  it('a locked card shows the lock message and opens nothing', async () => {
+    await renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    await tap(cardTitled('Контрольная'));
+    expect(await screen.findByText('Урок заблокирован. Пожалуйста, пройдите предыдущие уроки и тесты.')).toBeTruthy();
+    expect(nav.opened).toEqual([]);
+  });
+
+  it('an open card pushes the step detail with its record; coming back reloads the list and the streak', async () => {
+    await renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    await waitFor(() => expect(server.callsOf('getMyStreak')).toHaveLength(1));
+    await tap(cardTitled('Тоны'));
+    expect(nav.opened).toHaveLength(1);
+    const page = nav.opened[0] as ReactElement<{ children: ReactElement<{ lesson: LessonRecord }> }>;
+    expect(page.props.children.props.lesson).toMatchObject({ id: 'step_100', dbId: 100, title: 'Тоны' });
+
+    server.progress = [progressJson(100)];
+    server.currentStreak = 3;
+    await act(async () => {
+      nav.returnFrom();
+      await settle();
+    });
+    await waitFor(() => expect(cardTitled('Тоны').dataset.look).toBe('completed'));
+    expect(cardTitled('Слоги').dataset.look).toBe('unlocked');
+    expect(await screen.findByText('3 дн.')).toBeTruthy();
+  });
+
+  it('a motivation step opens even when locked', async () => {
+    await renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(cardTitled('Вперед!').dataset.availability).toBe('locked');
+    await tap(cardTitled('Вперед!'));
+    expect(nav.opened).toHaveLength(1);
+  });
+
+  it('picking a chip loads that level; a level without a course gets the demo lessons', async () => {
+    await renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    await tap(screen.getByRole('button', { name: 'HSK 1' }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.getByText('Приветствия')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'HSK 1' }).getAttribute('aria-pressed')).toBe('true');
+
+    await tap(screen.getByRole('button', { name: 'HSK 2' }));
+    expect(await screen.findByText('Урок 1: Введение в тоны HSK 2')).toBeTruthy();
+    const brush = cardTitled('Урок 3: Иероглифы и радикалы');
+    expect(brush.dataset.look).toBe('locked');
+    expect(screen.queryByText('Сервер недоступен. Показаны демо-уроки.')).toBeNull();
+  });
+
+  it('a failing server shows the demo lessons with the amber message', async () => {
+    server.fail('getActiveRoadmaps', 500, 'boom');
+    await renderHome();
+    expect(await screen.findByText('Сервер недоступен. Показаны демо-уроки.')).toBeTruthy();
+    expect(screen.getByText('Шаг 1: Четыре тона')).toBeTruthy();
+  });
+
+  it('an expired sign-in sends AuthLogout', async () => {
+    server.fail('getRoadmapSteps', 401);
+    await renderHome();
+    await waitFor(() => expect(authEvents.some((e) => e instanceof AuthLogout)).toBe(true));
+    expect(document.querySelector('[data-lesson-skeleton]')).not.toBeNull();
+  });
+
+  it('offline at start: no streak or profile request, the offline message, and the last user in the drawer', async () => {
+    configure('https://api.hanvista.ru/api');
+    fake.connectivity.reachableHosts = new Set();
+    SettingsController.instance.lastUserDisplayName = 'Прошлый Ученик';
+    SettingsController.instance.lastUserEmail = 'last@hanvista.local';
+    await renderHome();
+    expect(await screen.findByText('Вы находитесь в оффлайн-режиме, кэш пуст. Пожалуйста, подключитесь к сети.')).toBeTruthy();
+    expect(server.calls).toEqual([]);
+    await tap(screen.getByRole('button', { name: 'Открыть меню' }));
+    expect(await screen.findByText('Прошлый Ученик')).toBeTruthy();
+    expect(screen.getByText('last@hanvista.local')).toBeTruthy();
+  });
+
+  it('the drawer shows the profile and opens its entries by path', async () => {
+    await renderHome();
+    await waitFor(() => expect(server.callsOf('getMyProfile')).toHaveLength(1));
+    await tap(screen.getByRole('button', { name: 'Открыть меню' }));
+    const drawer = await screen.findByRole('presentation');
+    expect(await within(drawer).findByText('Демо Ученик')).toBeTruthy();
+    expect(within(drawer).getByText('demo@hanvista.local')).toBeTruthy();
+    await tap(within(drawer).getByRole('button', { name: 'Методика обучения' }));
+    expect(nav.opened).toEqual(['/methodology']);
+  });
+
+  it.each([
+    { button: 'Словарь', path: '/vocabulary' },
+    { button: 'AI Tutor', path: '/ai-tutor' },
+    { button: 'Настройки', path: '/settings' },
+  ])('"$button" opens $path', async ({ button, path }) => {
+    await renderHome();
+    await tap(screen.getByRole('button', { name: button }));
+    expect(nav.opened).toEqual([path]);
+  });
+
+  it('coming back from the vocabulary reloads the lessons and the streak', async () => {
+    await renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    await waitFor(() => expect(server.callsOf('getMyStreak')).toHaveLength(1));
+    await tap(screen.getByRole('button', { name: 'Словарь' }));
+    const before = server.callsOf('getActiveRoadmaps').length;
+    await act(async () => {
+      nav.returnFrom();
+      await settle();
+    });
+    await waitFor(() => expect(server.callsOf('getMyStreak')).toHaveLength(2));
+    await waitFor(() => expect(server.callsOf('getActiveRoadmaps').length).toBeGreaterThan(before));
+  });
+
+  it('signing out asks first; only "Выйти" sends AuthLogout', async () => {
+    await renderHome();
+    await tap(screen.getByRole('button', { name: 'Открыть меню' }));
+    await tap(await screen.findByRole('button', { name: 'Выйти' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Выход' });
+    expect(within(dialog).getByText('Вы уверены, что хотите выйти из аккаунта?')).toBeTruthy();
+    await tap(within(dialog).getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Выход' })).toBeNull());
+    expect(authEvents.filter((e) => e instanceof AuthLogout)).toHaveLength(0);
+
+    await tap(screen.getByRole('button', { name: 'Открыть меню' }));
+    await tap(await screen.findByRole('button', { name: 'Выйти' }));
+    await tap(within(await screen.findByRole('dialog', { name: 'Выход' })).getByRole('button', { name: 'Выйти' }));
+    await waitFor(() => expect(authEvents.filter((e) => e instanceof AuthLogout)).toHaveLength(1));
+  });
+});

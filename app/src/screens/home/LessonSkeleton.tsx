@@ -1,0 +1,28 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { fade, type HomeLook } from './homeLook';
+
+/** Three placeholder cards shown while a level loads from the server. */
+export function LessonSkeleton({ look }: { look: HomeLook }) {
+  return (
+    <Box data-lesson-skeleton="" aria-busy="true">
+      {[0, 1, 2].map((i) => (
+        <Box
+          key={i}
+          sx={{
+            height: 120,
+            mb: 1.5,
+            borderRadius: '20px',
+            background: fade(look.surfaceColor, 0.3),
+            border: `1px solid ${look.glassBorderColor}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress size={20} sx={{ color: look.primaryColor }} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
