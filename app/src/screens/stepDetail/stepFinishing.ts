@@ -1,0 +1,83 @@
+import { green, red } from '@mui/material/colors';
+import { errorText } from '../../services/debugLog';
+import { isUnauthorizedError } from '../../services/lessonLoader';
+
+export const DEMO_FINISH_MESSAGE = 'В демо-режиме прохождение теста недоступно.';
+export const STEP_DONE_MESSAGE = 'Шаг успешно пройден!';
+export const SESSION_EXPIRED_MESSAGE = 'Сессия истекла. Пожалуйста, войдите в приложение снова.';
+export const SUCCESS_BACKGROUND = green[500];
+export const ERROR_BACKGROUND = red.A200;
+
+/** A step id that marks a lesson without a server step (a demo lesson). */
+export const DEMO_STEP_ID = -1;
+
+export interface SnackRequest {
+  message: string;
+  background?: string;
+  durationMs?: number;
+}
+
+/** What finishing a step needs of its screen and of the server. */
+export interface FinishDeps {
+  stepId: number;
+  /** The step ends with a test (its content's `test` is a non-empty object). */
+  hasTest: boolean;
+  /** Opens the test; resolves true when it was passed. */
+  openQuiz(): Promise<boolean | undefined>;
+  completeStep(stepId: number, score: number): Promise<unknown>;
+  /** Starts signing this device out; not waited for. */
+  signOutThisDevice(): void;
+  /** Whether the screen is still shown. */
+  isShown(): boolean;
+  close(): void;
+  snack(request: SnackRequest): void;
+}
+
+/** The finish button of the standard layout: the demo refusal, the test, or completion with 100. */
+export async function finishStep(deps: FinishDeps): Promise<void> {
+  if (deps.stepId === DEMO_STEP_ID) {
+    deps.snack({ message: DEMO_FINISH_MESSAGE, durationMs: 4000 });
+    return;
+  }
+  if (deps.hasTest) {
+    const passed = await deps.openQuiz();
+    if (passed === true && deps.isShown()) deps.close();
+    return;
+  }
+  try {
+    await deps.completeStep(deps.stepId, 100);
+  } catch (error) {
+    if (!deps.isShown()) return;
+    if (isUnauthorizedError(error)) {
+      deps.signOutThisDevice();
+      deps.snack({ message: SESSION_EXPIRED_MESSAGE, background: ERROR_BACKGROUND, durationMs: 4000 });
+    } else {
+      deps.snack({ message: `Ошибка сохранения прогресса: ${errorText(error)}`, background: ERROR_BACKGROUND });
+    }
+    return;
+  }
+  if (!deps.isShown()) return;
+  deps.snack({ message: STEP_DONE_MESSAGE, background: SUCCESS_BACKGROUND, durationMs: 4000 });
+  deps.close();
+}
+
+/** The button of the motivation layout: a demo step just closes; otherwise completion with 100. */
+export async function acknowledgeMotivation(deps: Omit<FinishDeps, 'hasTest' | 'openQuiz'>): Promise<void> {
+  if (deps.stepId === DEMO_STEP_ID) {
+    deps.close();
+    return;
+  }
+  try {
+    await deps.completeStep(deps.stepId, 100);
+  } catch (error) {
+    if (!deps.isShown()) return;
+    if (isUnauthorizedError(error)) {
+      deps.signOutThisDevice();
+      deps.snack({ message: SESSION_EXPIRED_MESSAGE, background: ERROR_BACKGROUND, durationMs: 4000 });
+    } else {
+      deps.snack({ message: `Ошибка сохранения: ${errorText(error)}` });
+    }
+    return;
+  }
+  if (deps.isShown()) deps.close();
+}
