@@ -1,0 +1,133 @@
+import { badRequest } from '../rpc/errors';
+import { method, requireUser, type Endpoint } from '../rpc/methods';
+import type { Services } from '../services';
+import { localDay } from '../streak';
+import * as wire from '../wire/records';
+import type { CharacterRow, JsonObject, ProgressRow, RoadmapRow, StepRow } from '../wire/records';
+
+const HAN = /\p{Script=Han}/u;
+
+function activeRoadmap(services: Services, roadmapId: number): RoadmapRow {
+  const row = services.db.prepare('SELECT * FROM roadmaps WHERE id = ? AND is_active = 1').get(roadmapId) as RoadmapRow | undefined;
+  if (!row) throw badRequest(`No active roadmap with id ${roadmapId}`);
+  return row;
+}
+
+function stepsOf(services: Services, roadmapId: number): StepRow[] {
+  return services.db.prepare('SELECT * FROM roadmap_steps WHERE roadmap_id = ? ORDER BY step_number').all(roadmapId) as StepRow[];
+}
+
+function completedStepIds(services: Services, userId: number): Set<number> {
+  const rows = services.db.prepare('SELECT step_id FROM user_progress WHERE user_id = ? AND completed = 1').all(userId) as { step_id: number }[];
+  return new Set(rows.map((r) => r.step_id));
+}
+
+/** Steps the learner has reached: completed ones, the first one, and each one after a completed step. */
+export function reachedSteps(steps: readonly StepRow[], completed: ReadonlySet<number>): StepRow[] {
+  return steps.filter((step, i) => i === 0 || completed.has(step.id) || completed.has(steps[i - 1].id));
+}
+
+/** The `Character` records of a word's characters, in order, skipping characters without a record. */
+function charactersOf(services: Services, word: string, cache: Map<string, JsonObject | null>): JsonObject[] {
+  const out: JsonObject[] = [];
+  for (const ch of word) {
+    if (!HAN.test(ch)) continue;
+    if (!cache.has(ch)) {
+      const row = services.db.prepare('SELECT * FROM characters WHERE char = ?').get(ch) as CharacterRow | undefined;
+      cache.set(ch, row ? wire.character(row) : null);
+    }
+    const record = cache.get(ch);
+    if (record) out.push(record);
+  }
+  return out;
+}
+
+export const contentEndpoint: Endpoint = {
+  getActiveRoadmaps: method({
+    access: 'user',
+    params: {},
+    run: ({ services }) => {
+      const rows = services.db.prepare('SELECT * FROM roadmaps WHERE is_active = 1 ORDER BY sort_order, id').all() as RoadmapRow[];
+      return rows.map(wire.roadmap);
+    },
+  }),
+
+  getRoadmapSteps: method({
+    access: 'user',
+    params: { roadmapId: 'int' },
+    run: ({ services }, { roadmapId }) => {
+      activeRoadmap(services, roadmapId);
+      return stepsOf(services, roadmapId).map(wire.roadmapStep);
+    },
+  }),
+
+  getMyProgress: method({
+    access: 'user',
+    params: {},
+    run: (ctx) => {
+      const user = requireUser(ctx);
+      const rows = ctx.services.db.prepare('SELECT * FROM user_progress WHERE user_id = ? ORDER BY step_id').all(user.id) as ProgressRow[];
+      return rows.map(wire.userProgress);
+    },
+  }),
+
+  completeStep: method({
+    access: 'user',
+    params: { stepId: 'int', score: 'int' },
+    run: (ctx, { stepId, score }) => {
+      const user = requireUser(ctx);
+      const { db, clock } = ctx.services;
+      if (score < 0 || score > 100) throw badRequest('Argument "score" must be between 0 and 100');
+      const step = db.prepare('SELECT s.id FROM roadmap_steps s JOIN roadmaps r ON r.id = s.roadmap_id WHERE s.id = ? AND r.is_active = 1').get(stepId);
+      if (!step) throw badRequest(`No step with id ${stepId}`);
+      const now = clock();
+      return db.transaction(() => {
+        // Completing a step again keeps the first completion time and the best score.
+        db.prepare(
+          `INSERT INTO user_progress (user_id, step_id, completed, completed_at, score) VALUES (?, ?, 1, ?, ?)
+           ON CONFLICT (user_id, step_id) DO UPDATE SET
+             completed = 1,
+             completed_at = coalesce(user_progress.completed_at, excluded.completed_at),
+             score = max(coalesce(user_progress.score, 0), excluded.score)`,
+        ).run(user.id, stepId, now.toISOString(), score);
+        db.prepare('INSERT OR IGNORE INTO activity_days (user_id, day) VALUES (?, ?)').run(user.id, localDay(now));
+        const row = db.prepare('SELECT * FROM user_progress WHERE user_id = ? AND step_id = ?').get(user.id, stepId) as ProgressRow;
+        return wire.userProgress(row);
+      })();
+    },
+  }),
+
+  getCharacter: method({
+    access: 'user',
+    params: { char: 'string' },
+    run: ({ services }, { char }) => {
+      if (char.trim() === '') throw badRequest('Argument "char" must not be empty');
+      const row = services.db.prepare('SELECT * FROM characters WHERE char = ?').get(char.trim()) as CharacterRow | undefined;
+      return row ? wire.character(row) : null;
+    },
+  }),
+
+  getVocabulary: method({
+    access: 'user',
+    params: { roadmapId: 'int', includeFuture: 'bool' },
+    run: (ctx, { roadmapId, includeFuture }) => {
+      const user = requireUser(ctx);
+      const { services } = ctx;
+      activeRoadmap(services, roadmapId);
+      const all = stepsOf(services, roadmapId);
+      const steps = includeFuture ? all : reachedSteps(all, completedStepIds(services, user.id));
+      const wordsOf = services.db.prepare('SELECT word, pinyin, translation FROM step_words WHERE step_id = ? ORDER BY position');
+      const seen = new Set<string>();
+      const cache = new Map<string, JsonObject | null>();
+      const out: JsonObject[] = [];
+      for (const step of steps) {
+        for (const w of wordsOf.all(step.id) as { word: string; pinyin: string; translation: string }[]) {
+          if (seen.has(w.word)) continue;
+          seen.add(w.word);
+          out.push(wire.vocabularyWord(w.word, w.pinyin, w.translation, charactersOf(services, w.word, cache)));
+        }
+      }
+      return out;
+    },
+  }),
+};

@@ -1,0 +1,184 @@
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sha256Hex } from '../auth/authService';
+import { ADMIN_ROLE } from '../endpoints/users';
+import type { Services } from '../services';
+import type { UserRow } from '../wire/records';
+
+/** The one account the stand-in signs in. */
+export const YANDEX_DEMO_ACCOUNT = {
+  yandexId: 'yandex-demo-1',
+  email: 'yandex.demo@hanvista.local',
+  displayName: 'Демо Ученик (Яндекс)',
+} as const;
+
+/** The redirect address of the native app. */
+export const APP_REDIRECT_URI = 'hanvista://oauth-callback';
+/** Path of the web build's callback page, on each of the app's origins. */
+export const WEB_CALLBACK_PATH = '/oauth-callback.html';
+
+const REQUEST_TTL_MS = 10 * 60 * 1000;
+const CODE_TTL_MS = 10 * 60 * 1000;
+const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Redirect addresses the stand-in accepts: the app link and the callback page on every app origin. */
+export function allowedRedirectUris(corsOrigins: readonly string[]): Set<string> {
+  const uris = new Set<string>([APP_REDIRECT_URI]);
+  for (const origin of corsOrigins) {
+    if (/^https?:\/\//.test(origin)) uris.add(`${origin.replace(/\/+$/, '')}${WEB_CALLBACK_PATH}`);
+  }
+  return uris;
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#f2f2f2;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}
+main{background:#fff;border-radius:16px;padding:28px;max-width:380px;box-shadow:0 4px 24px rgba(0,0,0,.08)}
+h1{font-size:22px;margin:0 0 12px}p{color:#444;line-height:1.4}
+button{display:block;width:100%;padding:14px;margin-top:12px;border-radius:12px;border:0;font-size:16px;cursor:pointer}
+.allow{background:#fc3f1d;color:#fff}.deny{background:#e8e8e8;color:#222}
+</style></head><body><main>${body}</main></body></html>`;
+}
+
+function errorPage(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(page('Ошибка авторизации', `<h1>Ошибка авторизации</h1><p>${escapeHtml(message)}</p>`));
+}
+
+function redirectWith(reply: FastifyReply, redirectUri: string, params: Record<string, string | null>): FastifyReply {
+  const target = new URL(redirectUri);
+  for (const [key, value] of Object.entries(params)) if (value !== null) target.searchParams.set(key, value);
+  return reply.code(302).header('cache-control', 'no-store').redirect(target.toString());
+}
+
+function firstString(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  return undefined;
+}
+
+function challengeOf(verifier: string): string {
+  return createHash('sha256').update(verifier, 'ascii').digest('base64url');
+}
+
+/** The Yandex user of the stand-in's account, created on first use. */
+function yandexUser(services: Services): UserRow {
+  const { db, clock } = services;
+  const existing = db.prepare('SELECT * FROM users WHERE yandex_id = ?').get(YANDEX_DEMO_ACCOUNT.yandexId) as UserRow | undefined;
+  if (existing) return existing;
+  const now = clock().toISOString();
+  return db.transaction(() => {
+    const byEmail = db.prepare('SELECT * FROM users WHERE email = ?').get(YANDEX_DEMO_ACCOUNT.email) as UserRow | undefined;
+    if (byEmail) {
+      // The address was registered before by password: Yandex confirms the address, so the accounts join.
+      db.prepare('UPDATE users SET yandex_id = ? WHERE id = ?').run(YANDEX_DEMO_ACCOUNT.yandexId, byEmail.id);
+      return { ...byEmail, yandex_id: YANDEX_DEMO_ACCOUNT.yandexId };
+    }
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO users (auth_user_id, email, display_name, registered_at, yandex_id) VALUES (?, ?, ?, ?, ?)')
+      .run(randomUUID(), YANDEX_DEMO_ACCOUNT.email, YANDEX_DEMO_ACCOUNT.displayName, now, YANDEX_DEMO_ACCOUNT.yandexId);
+    db.prepare('INSERT INTO user_roles (user_id, role, created_at) VALUES (?, ?, ?)').run(lastInsertRowid, 'client', now);
+    return db.prepare('SELECT * FROM users WHERE id = ?').get(lastInsertRowid) as UserRow;
+  })();
+}
+
+/** The Yandex ID stand-in (authorization page with PKCE) and the code exchange of the server. */
+export function registerYandex(app: FastifyInstance, services: Services): void {
+  const { db, clock, settings } = services;
+  const redirects = allowedRedirectUris(settings.corsOrigins);
+
+  app.get('/yandex/authorize', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const clientId = firstString(q.client_id);
+    const redirectUri = firstString(q.redirect_uri);
+    // Never redirect before the application and its redirect address are known.
+    if (clientId !== settings.yandexClientId) return errorPage(reply, 400, 'Приложение не зарегистрировано (неизвестный client_id).');
+    if (!redirectUri || !redirects.has(redirectUri)) return errorPage(reply, 400, 'Адрес возврата (redirect_uri) не зарегистрирован для этого приложения.');
+    const state = firstString(q.state) ?? null;
+    if (firstString(q.response_type) !== 'code') return redirectWith(reply, redirectUri, { error: 'unsupported_response_type', state });
+    const challenge = firstString(q.code_challenge);
+    if (firstString(q.code_challenge_method) !== 'S256' || !challenge || !CHALLENGE.test(challenge)) {
+      return redirectWith(reply, redirectUri, { error: 'invalid_request', error_description: 'PKCE S256 code_challenge required', state });
+    }
+    const id = randomUUID();
+    db.prepare('INSERT INTO yandex_requests (id, redirect_uri, code_challenge, state, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      redirectUri,
+      challenge,
+      state,
+      new Date(clock().getTime() + REQUEST_TTL_MS).toISOString(),
+    );
+    const body = `<h1>Яндекс ID</h1>
+<p>Приложение <b>Hanvista</b> просит доступ к вашему имени и адресу электронной почты.</p>
+<p style="font-size:13px;color:#777">Это страница-заменитель Яндекс ID сервера разработки.</p>
+<form method="post" action="/yandex/authorize/decision">
+<input type="hidden" name="request" value="${escapeHtml(id)}">
+<button class="allow" type="submit" name="decision" value="allow">Войти как ${escapeHtml(YANDEX_DEMO_ACCOUNT.displayName)}</button>
+<button class="deny" type="submit" name="decision" value="deny">Отказать</button>
+</form>`;
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page('Яндекс ID — вход', body));
+  });
+
+  app.post('/yandex/authorize/decision', async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const id = firstString(form.request);
+    const decision = firstString(form.decision);
+    const pending = id
+      ? (db.prepare('SELECT * FROM yandex_requests WHERE id = ?').get(id) as { id: string; redirect_uri: string; code_challenge: string; state: string | null; expires_at: string } | undefined)
+      : undefined;
+    if (!pending || Date.parse(pending.expires_at) <= clock().getTime()) {
+      return errorPage(reply, 400, 'Запрос авторизации устарел. Начните вход заново из приложения.');
+    }
+    db.prepare('DELETE FROM yandex_requests WHERE id = ?').run(pending.id);
+    if (decision !== 'allow') return redirectWith(reply, pending.redirect_uri, { error: 'access_denied', state: pending.state });
+    const code = randomBytes(24).toString('base64url');
+    db.prepare('INSERT INTO yandex_codes (code_hash, redirect_uri, code_challenge, yandex_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      sha256Hex(code),
+      pending.redirect_uri,
+      pending.code_challenge,
+      YANDEX_DEMO_ACCOUNT.yandexId,
+      new Date(clock().getTime() + CODE_TTL_MS).toISOString(),
+    );
+    return redirectWith(reply, pending.redirect_uri, { code, state: pending.state });
+  });
+
+  app.get('/authYandex/exchangeCode', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const code = firstString(q.code);
+    const redirectUri = firstString(q.redirectUri);
+    const verifier = firstString(q.codeVerifier);
+    const refuse = (status: number, error: string) => reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ success: false, error }));
+    if (!code || !redirectUri || !verifier) return refuse(400, 'The query must carry code, redirectUri and codeVerifier');
+    const row = db.prepare('SELECT * FROM yandex_codes WHERE code_hash = ?').get(sha256Hex(code)) as
+      | { code_hash: string; redirect_uri: string; code_challenge: string; yandex_id: string; expires_at: string; used_at: string | null }
+      | undefined;
+    if (!row || row.used_at !== null || Date.parse(row.expires_at) <= clock().getTime()) return refuse(200, 'The authorization code is unknown, used or expired');
+    // A code is good for one exchange attempt, right or wrong.
+    db.prepare('UPDATE yandex_codes SET used_at = ? WHERE code_hash = ?').run(clock().toISOString(), row.code_hash);
+    if (redirectUri !== row.redirect_uri) return refuse(200, 'The redirect URI differs from the one the code was issued for');
+    if (!VERIFIER.test(verifier)) return refuse(200, 'The code verifier is malformed');
+    const expected = Buffer.from(row.code_challenge, 'ascii');
+    const actual = Buffer.from(challengeOf(verifier), 'ascii');
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return refuse(200, 'The code verifier does not match the code challenge');
+
+    const user = yandexUser(services);
+    const grant = await services.auth.issueGrant(user, 'yandex');
+    const roles = services.auth.rolesOf(user.id);
+    services.log(`Вход через Яндекс ID: ${user.email}${roles.includes(ADMIN_ROLE) ? ' (администратор)' : ''}`);
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(JSON.stringify({ success: true, userId: user.id, authSuccess: grant, email: user.email, userName: user.display_name ?? user.email }));
+  });
+}
