@@ -58,7 +58,9 @@ const app = startChild('bench app', process.execPath, [join(ROOT, 'scripts', 'se
 // A blank page on its own origin: the floor for first paint.
 const blank = createServer((_req, res) => {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-  res.end('<!doctype html><html><body><p>·</p></body></html>');
+  res.end(
+    '<!doctype html><html><body><p>·</p><script>requestAnimationFrame(() => requestAnimationFrame(() => performance.mark("hv:root-painted")))</script></body></html>',
+  );
 });
 await new Promise((r) => blank.listen(0, '127.0.0.1', r));
 const BLANK_URL = `http://127.0.0.1:${blank.address().port}/`;
@@ -107,7 +109,8 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(url, { waitUntil: 'load' });
       const ms = await page.evaluate(async () => {
-        const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        // The first frame painted after the root has content: both pages mark it the same way.
+        const find = () => performance.getEntriesByName('hv:root-painted')[0]?.startTime;
         for (let k = 0; k < 200 && find() === undefined; k += 1) await new Promise((r) => setTimeout(r, 50));
         return find() ?? NaN;
       });

@@ -17,7 +17,17 @@ async function main(): Promise<void> {
   await startUp();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  markFirstPaint(container);
   createRoot(container).render(<MyApp />);
+}
+
+/** Marks the first frame painted with the root's content (read by the start-up benchmark). */
+function markFirstPaint(container: HTMLElement): void {
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('hv:root-painted')));
+  });
+  observer.observe(container, { childList: true });
 }
 
 void main();
