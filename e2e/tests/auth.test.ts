@@ -163,3 +163,16 @@ test('a restart with a stored sign-in goes straight to the home screen', async (
   await expect(restarted.getByRole('button', { name: 'Открыть меню' })).toBeVisible();
   await expect(restarted.getByLabel('Пароль')).toHaveCount(0);
 });
+
+test('opened at a nested address, the app still reads its settings and signs in against the server', async ({ page }) => {
+  // The page's own folder is then "/home/": the app's files must still come from its root.
+  await page.goto('/home/');
+  await expect(page).toHaveURL(/\/login$/);
+  const logo = page.locator('img[src$="assets/images/logo_nobg.png"]');
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await page.getByLabel('Email').fill(DEMO_LEARNER.email);
+  await page.getByLabel('Пароль').fill(DEMO_LEARNER.password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: 'Открыть меню' })).toBeVisible();
+});

@@ -82,6 +82,9 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = APP_TITLE;
+    // MUI keeps its built-in default locale (en-US) and no translation mechanism is used; the
+    // document itself is marked Russian because every text of the interface is Russian
+    // (screen readers and hyphenation follow it).
     document.documentElement.lang = 'ru';
   }, []);
 

@@ -233,12 +233,19 @@ export class FakeConnectivity implements Connectivity {
 export class FakeAppLinks implements AppLinks {
   redirectUri = 'hanvista://oauth-callback';
   private readonly listeners = new Set<(url: string) => void>();
+  private readonly errorListeners = new Set<(error: unknown) => void>();
 
-  addListener(listener: (url: string) => void) {
+  addListener(listener: (url: string) => void, onError?: (error: unknown) => void) {
     this.listeners.add(listener);
+    if (onError) this.errorListeners.add(onError);
     return () => {
       this.listeners.delete(listener);
+      if (onError) this.errorListeners.delete(onError);
     };
+  }
+  /** Reports a failure of the link stream, as the platform would. */
+  fail(error: unknown): void {
+    for (const l of [...this.errorListeners]) l(error);
   }
   oauthRedirectUri() {
     return this.redirectUri;
@@ -519,14 +526,17 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   packageInfo: FakePackageInfo;
   apkInstaller: FakeApkInstaller;
-  /** Presses the hardware back button: the most recently registered handler runs. */
-  pressBack(): void;
+  /**
+   * Presses the hardware back button: the most recently registered handler runs. Returns
+   * whether the press was used (false: the platform would leave the app).
+   */
+  pressBack(): boolean;
   readonly backHandlerCount: number;
 }
 
 export function createFakePlatform(): FakePlatform {
   const files = new FakeFiles();
-  const backHandlers: (() => void)[] = [];
+  const backHandlers: (() => boolean | void)[] = [];
   const platform = {
     kind: 'test' as const,
     preferences: new FakePreferences(),
@@ -544,7 +554,7 @@ export function createFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(),
     packageInfo: new FakePackageInfo(),
     apkInstaller: new FakeApkInstaller(),
-    onBackButton(handler: () => void) {
+    onBackButton(handler: () => boolean | void) {
       backHandlers.push(handler);
       return () => {
         const i = backHandlers.lastIndexOf(handler);
@@ -552,7 +562,8 @@ export function createFakePlatform(): FakePlatform {
       };
     },
     pressBack() {
-      backHandlers[backHandlers.length - 1]?.();
+      const handler = backHandlers[backHandlers.length - 1];
+      return handler ? handler() !== false : false;
     },
     get backHandlerCount() {
       return backHandlers.length;

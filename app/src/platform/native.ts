@@ -44,13 +44,12 @@ export const NATIVE_OAUTH_REDIRECT = 'hanvista://oauth-callback';
 /** Removal function for a listener whose handle arrives asynchronously. */
 function removal(handle: Promise<PluginListenerHandle>): () => void {
   let removed = false;
-  void handle.then((h) => {
-    if (removed) void h.remove();
-  });
+  // A listener that never started has nothing to remove.
+  const started = handle.catch(() => null);
   return () => {
     if (removed) return;
     removed = true;
-    void handle.then((h) => h.remove());
+    void started.then((h) => h?.remove());
   };
 }
 
@@ -339,14 +338,15 @@ class NativeConnectivity implements Connectivity {
 }
 
 class NativeAppLinks implements AppLinks {
-  addListener(listener: (url: string) => void) {
-    return removal(
-      App.addListener('appUrlOpen', ({ url }) => {
-        // The sign-in page was shown in the in-app browser; close it now that it answered.
-        void Browser.close().catch(() => undefined);
-        listener(url);
-      }),
-    );
+  addListener(listener: (url: string) => void, onError?: (error: unknown) => void) {
+    const handle = App.addListener('appUrlOpen', ({ url }) => {
+      // The sign-in page was shown in the in-app browser; close it now that it answered.
+      void Browser.close().catch(() => undefined);
+      listener(url);
+    });
+    // The plugin could not start listening: no link will arrive.
+    handle.catch((error: unknown) => onError?.(error));
+    return removal(handle);
   }
   oauthRedirectUri() {
     return NATIVE_OAUTH_REDIRECT;
@@ -574,8 +574,14 @@ export function createNativePlatform(): Platform {
     notifications: new NativeNotifications(),
     packageInfo: new NativePackageInfo(),
     apkInstaller: new NativeApkInstaller(),
-    onBackButton(handler: () => void) {
-      return removal(App.addListener('backButton', () => handler()));
+    onBackButton(handler: () => boolean | void) {
+      // Listening turns off the system's own handling, so leaving the app at the bottom of the
+      // stack is done here.
+      return removal(
+        App.addListener('backButton', () => {
+          if (handler() === false) void App.exitApp();
+        }),
+      );
     },
   } satisfies Platform;
   return platform;

@@ -63,8 +63,11 @@ export interface Connectivity {
 
 /** Links opened into the app (custom-scheme redirects). */
 export interface AppLinks {
-  /** Listener receives the full link, e.g. "hanvista://oauth-callback?code=…&state=…". */
-  addListener(listener: (url: string) => void): () => void;
+  /**
+   * Listener receives the full link, e.g. "hanvista://oauth-callback?code=…&state=…". `onError`
+   * hears of failures of the link stream itself (the platform cannot deliver links).
+   */
+  addListener(listener: (url: string) => void, onError?: (error: unknown) => void): () => void;
   /** The redirect address to register with an OAuth provider for this build. */
   oauthRedirectUri(): string;
 }
@@ -196,6 +199,10 @@ export interface Platform {
   notifications: Notifications;
   packageInfo: PackageInfo;
   apkInstaller: ApkInstaller;
-  /** Registers the hardware back button; returns its removal. */
-  onBackButton(handler: () => void): () => void;
+  /**
+   * Registers the hardware back button; returns its removal. A handler that returns false did
+   * not use the press (nothing left to pop), and the platform does its default: on Android the
+   * app is left, as everywhere else on the device.
+   */
+  onBackButton(handler: () => boolean | void): () => void;
 }

@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../services/debugLog';
-import { WebAppLinks, WebAssets, buildNumberOf, setWebOAuthCallbackPath } from './web';
+import { WebAppLinks, WebAssets, appBaseUrl, buildNumberOf, setWebOAuthCallbackPath } from './web';
 import { WebBoxStore } from './web/boxes';
 import { WebFiles } from './web/files';
 import { IdbDatabase } from './web/idb';
@@ -212,6 +212,19 @@ describe('WebAssets', () => {
     if (ok) await expect(result).resolves.toBe(body);
     else await expect(result).rejects.toThrow('Asset not found: .env');
     expect(String((fetcher.mock.calls[0] as unknown[])[0])).toBe(new URL('.env', document.baseURI).href);
+  });
+
+  it.each([
+    ['the root', 'http://127.0.0.1:8681/', '/', 'http://127.0.0.1:8681/assets/config.json'],
+    ['a nested route', 'http://127.0.0.1:8681/home/', '/', 'http://127.0.0.1:8681/assets/config.json'],
+    ['a route with a query', 'http://127.0.0.1:8681/vocabulary/?practice=true', '/', 'http://127.0.0.1:8681/assets/config.json'],
+    ['a build under a base path', 'http://127.0.0.1:8681/app/home/', '/app/', 'http://127.0.0.1:8681/app/assets/config.json'],
+  ])('opened at %s, reads assets from the app root', async (_label, opened, basePath, expected) => {
+    const fetcher = vi.fn(async () => new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }));
+    const assets = new WebAssets(fetcher as unknown as typeof fetch, () => appBaseUrl(opened, basePath));
+    await assets.loadText('assets/config.json');
+    expect(String((fetcher.mock.calls[0] as unknown[])[0])).toBe(expected);
+    expect(assets.url('/assets/images/logo_nobg.png')).toBe(expected.replace('config.json', 'images/logo_nobg.png'));
   });
 });
 

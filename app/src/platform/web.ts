@@ -41,12 +41,24 @@ function documentBase(): string {
   return globalThis.document?.baseURI ?? globalThis.location?.href ?? 'http://localhost/';
 }
 
-/** The app's own files, fetched relative to the document's base address. */
+/**
+ * The address of the app's own root: the build's base path resolved against the document. The
+ * page may have been opened at a nested route ("/home/"), so assets are not resolved against
+ * the current address itself.
+ */
+export function appBaseUrl(documentUrl: string = documentBase(), basePath: string = import.meta.env?.BASE_URL ?? '/'): string {
+  return new URL(basePath, documentUrl).href;
+}
+
+/** The app's own files, fetched relative to the app's root address. */
 export class WebAssets implements AssetLoader {
-  constructor(private readonly fetcher: typeof fetch = (i, o) => globalThis.fetch(i, o)) {}
+  constructor(
+    private readonly fetcher: typeof fetch = (i, o) => globalThis.fetch(i, o),
+    private readonly base: () => string = () => appBaseUrl(),
+  ) {}
 
   url(path: string): string {
-    return new URL(path.replace(/^\/+/, ''), documentBase()).href;
+    return new URL(path.replace(/^\/+/, ''), this.base()).href;
   }
 
   async loadText(path: string): Promise<string> {
@@ -126,7 +138,7 @@ function isAppLinkMessage(data: unknown): data is AppLinkMessage {
  * its opener. Messages from another origin are ignored.
  */
 export class WebAppLinks implements AppLinks {
-  addListener(listener: (url: string) => void): () => void {
+  addListener(listener: (url: string) => void, onError?: (error: unknown) => void): () => void {
     const seen = new Set<string>();
     // The page may use both routes for one link; deliver it once.
     const deliver = (url: string) => {
@@ -140,6 +152,8 @@ export class WebAppLinks implements AppLinks {
       channel.onmessage = (e: MessageEvent) => {
         if (isAppLinkMessage(e.data)) deliver(e.data.url);
       };
+      // A message of the callback page that could not be read: the link it carried is lost.
+      channel.onmessageerror = () => onError?.(new Error('An app link message could not be read'));
     }
     const onMessage = (e: MessageEvent) => {
       if (e.origin !== globalThis.location?.origin) return;
@@ -237,7 +251,7 @@ export function createWebPlatform(): Platform {
     apkInstaller: new WebApkInstaller(),
     // A browser has no hardware back button. Its back arrow is a history traversal, which the
     // navigation stack follows through its own mirror of the session history.
-    onBackButton: (_handler: () => void) => () => undefined,
+    onBackButton: (_handler: () => boolean | void) => () => undefined,
   } satisfies Platform;
   return platform;
 }

@@ -72,6 +72,15 @@ describe('stored grant', () => {
     expect(session.isSignedIn).toBe(false);
   });
 
+  it('reports a damaged stored grant without quoting its token', async () => {
+    const store = new FakeSecureStore();
+    store.data.set(SIGN_IN_GRANT_STORAGE_KEY, '{"token":access-1}');
+    const session = new SignInSessionManager(store);
+    const error: unknown = await session.restoreSession().catch((e: unknown) => e);
+    expect(String(error)).toContain('Invalid JSON in the stored sign-in grant');
+    expect(String(error)).not.toContain('access-1');
+  });
+
   it('writes the grant as JSON text and deletes it when signed out', async () => {
     const { store, session } = await setup(null);
     const seen: (SignInGrant | null)[] = [];

@@ -8,6 +8,7 @@ import { SignInGrant, isRefreshTokenError } from './authRecords';
 import { protocol as sharedProtocol, type Protocol } from './protocol';
 import { RefreshOutcome, type AuthorizationProvider } from './transport';
 import { T } from './types';
+import { decodeJsonText } from './values';
 
 /** Secure-store key of the stored grant. */
 export const SIGN_IN_GRANT_STORAGE_KEY = 'hanvista.signInGrant';
@@ -256,7 +257,7 @@ export class SignInSessionManager implements AuthorizationProvider {
   }
 
   private decodeGrant(text: string): SignInGrant {
-    return this.protocol.deserialize(JSON.parse(text) as unknown, T.record(SignInGrant));
+    return this.protocol.deserialize(decodeJsonText(text, 'the stored sign-in grant'), T.record(SignInGrant));
   }
 
   private notify(): void {

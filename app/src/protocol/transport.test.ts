@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Client } from './client';
 import {
   RpcBadRequest,
+  ProtocolFormatError,
   RpcClientException,
   RpcForbidden,
   RpcInternalServerError,
@@ -119,6 +120,15 @@ describe('successful answers', () => {
     const error = await failure(client.content.getActiveRoadmaps());
     expect(error).not.toBeInstanceOf(RpcClientException);
     expect(error).toBeInstanceOf(Error);
+  });
+
+  it('reports a malformed answer without quoting it (it may carry tokens)', async () => {
+    const { fake, client } = setup();
+    fake.on('emailIdp.login', { body: '{"token":access-9}' });
+    const error = await failure(client.emailIdp.login('demo@hanvista.local', 'demo-password'));
+    expect(error).toBeInstanceOf(ProtocolFormatError);
+    expect(String(error)).toContain('Invalid JSON in the answer of emailIdp.login');
+    expect(String(error)).not.toContain('access-9');
   });
 
   it('refuses a body that is not valid UTF-8', async () => {

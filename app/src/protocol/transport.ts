@@ -13,7 +13,7 @@ import {
 } from './errors';
 import type { Protocol } from './protocol';
 import type { TypeDesc } from './types';
-import { defineJsonKey, encodeValue, isJsonObject, type JsonObject } from './values';
+import { decodeJsonText, defineJsonKey, encodeValue, isJsonObject, type JsonObject } from './values';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -125,8 +125,11 @@ export class RpcTransport {
     if (status === 200) {
       if (resultType.kind === 'void') return undefined as V;
       const text = strictUtf8.decode(bytes);
-      return this.protocol.deserialize(JSON.parse(text) as unknown, resultType);
+      return this.protocol.deserialize(decodeJsonText(text, `the answer of ${endpoint}.${method}`), resultType);
     }
+    // A failed call is classified by its status: an error body that is not valid UTF-8 is read
+    // with replacement characters rather than turning a 401 (which may be renewed) or a 500
+    // into a decoding error.
     const text = lenientUtf8.decode(bytes);
     const typed = this.typedServerError(text);
     if (typed) throw typed;

@@ -22,6 +22,22 @@ function wrongKind(expected: string, value: unknown, context?: string): Protocol
   return new ProtocolTypeError(`Expected ${expected}${where(context)}, but got ${describeJsonKind(value)}`);
 }
 
+/**
+ * Decodes JSON text; `what` names the text in the error ("the answer of content.getRoadmapSteps").
+ * A syntax error is reported without quoting the text: answers and stored records carry tokens,
+ * and the engine's own message echoes a piece of its input.
+ */
+export function decodeJsonText(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    const position = /position (\d+)/.exec(error.message)?.[1];
+    const where = position === undefined ? '' : ` at position ${position}`;
+    throw new ProtocolFormatError(`Invalid JSON in ${what}${where} (${text.length} characters)`);
+  }
+}
+
 // ---- readers -------------------------------------------------------------------------------
 
 export function readInt(value: unknown, context?: string): number {

@@ -181,6 +181,18 @@ describe('YandexAuth', () => {
     expect(await failureText(result)).toBe(`Exception: ${YANDEX_MESSAGES.browserFailed}`);
   });
 
+  it('fails when the launcher throws, without logging the client id its message quotes', async () => {
+    const launcher = {
+      open: async (url: string): Promise<boolean> => {
+        throw new Error(`cannot open ${url}`);
+      },
+    };
+    const auth = makeAuth({ launcher: () => launcher });
+    expect(await failureText(auth.signIn())).toBe(`Exception: ${YANDEX_MESSAGES.browserFailed}`);
+    expect(log.text()).toContain('[YandexAuth] URL launcher error: Error: cannot open');
+    expect(log.text()).not.toContain(CLIENT_ID);
+  });
+
   it.each([
     ['a forged state', (s: string) => `code=abc&state=${s.slice(0, -1)}${s.endsWith('0') ? '1' : '0'}`],
     ['no code and no error', (s: string) => `state=${s}`],
@@ -203,6 +215,15 @@ describe('YandexAuth', () => {
     platform.appLinks.deliver(`hanvista://oauth-callback?code=real&state=${state}`);
     await result;
     expect(new URL(received[0].url, serverBase).searchParams.get('code')).toBe('real');
+  });
+
+  it('ends the wait with the cancellation message when the link stream fails, and logs it', async () => {
+    const auth = makeAuth();
+    const { result } = await startSignIn(auth);
+    platform.appLinks.fail(new Error('link plugin gone'));
+    expect(await failureText(result)).toBe(`Exception: ${YANDEX_MESSAGES.cancelled}`);
+    expect(log.lines).toContain('[YandexAuth] AppLinks error: Error: link plugin gone');
+    expect(received).toEqual([]);
   });
 
   it('gives up after 300 seconds and ignores a callback that comes later', async () => {
@@ -248,6 +269,16 @@ describe('YandexAuth', () => {
     const { result, state } = await startSignIn(auth);
     platform.appLinks.deliver(`hanvista://oauth-callback?code=abc&state=${state}`);
     expect(await failureText(result)).toBe(`Exception: ${message}`);
+  });
+
+  it('fails on a malformed answer with a decoding error that does not quote the tokens in it', async () => {
+    answer = { status: 200, body: '{"token":ya-access-9}' };
+    const auth = makeAuth();
+    const { result, state } = await startSignIn(auth);
+    platform.appLinks.deliver(`hanvista://oauth-callback?code=abc&state=${state}`);
+    const text = await failureText(result);
+    expect(text).toContain('Invalid JSON in the answer of /authYandex/exchangeCode');
+    expect(text).not.toContain('ya-access-9');
   });
 
   it('keeps the code and the verifier out of a server error that echoes the request', async () => {

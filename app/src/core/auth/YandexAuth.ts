@@ -1,5 +1,6 @@
 import type { AppLinks, UrlLauncher } from '../../platform/types';
 import { getPlatform } from '../../platform';
+import { decodeJsonText } from '../../protocol/values';
 import { ConfigService } from '../../services/configService';
 import { getEnv } from '../../services/envService';
 import { debugLog, errorText } from '../../services/debugLog';
@@ -101,7 +102,10 @@ export class YandexAuth implements SocialAuthProvider {
 
   initialize(): void {
     this._subscription?.();
-    this._subscription = this._appLinks.addListener((link) => this._onLink(link));
+    this._subscription = this._appLinks.addListener(
+      (link) => this._onLink(link),
+      (error) => this._onLinkError(error),
+    );
   }
 
   dispose(): void {
@@ -117,6 +121,13 @@ export class YandexAuth implements SocialAuthProvider {
     const outcome = evaluateCallback(parts.query, this._state);
     if (outcome.ok) pending.settle({ code: outcome.code });
     else pending.settle({ error: outcome.reason });
+  }
+
+  /** The link stream failed: the callback cannot arrive, so a pending wait ends now. */
+  private _onLinkError(error: unknown): void {
+    debugLog(`[YandexAuth] AppLinks error: ${errorText(error)}`);
+    const pending = this._pending;
+    if (pending && !pending.done) pending.settle({ error: `AppLinks error: ${errorText(error)}` });
   }
 
   async signIn(): Promise<SocialSignInAnswer> {
@@ -144,9 +155,12 @@ export class YandexAuth implements SocialAuthProvider {
       .join('&');
     const authorizeUrl = `${authorizeBase}${authorizeBase.includes('?') ? '&' : '?'}${query}`;
 
+    // The line names the platform and the redirect address actually in use: "android" and
+    // "hanvista://oauth-callback" in the Android shell; the callback page of the app's own
+    // origin in a browser, where a custom scheme cannot come back.
     debugLog(`[YandexAuth] Starting OAuth, platform=${getPlatform().kind}, redirectUri=${redirectUri}`);
 
-    const code = await this._waitForCode(authorizeUrl);
+    const code = await this._waitForCode(authorizeUrl, [clientId]);
 
     const base = (await this._deps.serverUrl()).replace(/\/$/, '');
     const exchangeUrl =
@@ -159,7 +173,8 @@ export class YandexAuth implements SocialAuthProvider {
     const response = await this._deps.fetch(exchangeUrl, { method: 'GET', credentials: 'omit' });
     const secrets = [code, this._codeVerifier, clientId];
     if (response.status === 200) {
-      const decoded: unknown = JSON.parse(await response.text());
+      // A body that is not JSON fails as a decoding error that does not quote it (it may hold tokens).
+      const decoded: unknown = decodeJsonText(await response.text(), `the answer of ${YANDEX_EXCHANGE_PATH}`);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
         throw new YandexAuthException(`${YANDEX_MESSAGES.authFailed}unexpected answer`);
       }
@@ -176,7 +191,7 @@ export class YandexAuth implements SocialAuthProvider {
   }
 
   /** Opens the authorization page and waits for the callback; returns the code. */
-  private async _waitForCode(authorizeUrl: string): Promise<string> {
+  private async _waitForCode(authorizeUrl: string, secrets: readonly string[]): Promise<string> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const outcome = new Promise<{ code: string } | { error: string }>((resolve) => {
       const pending: PendingWait = {
@@ -195,7 +210,8 @@ export class YandexAuth implements SocialAuthProvider {
       try {
         opened = await this._deps.launcher().open(authorizeUrl);
       } catch (error) {
-        debugLog(`[YandexAuth] URL launcher error: ${errorText(error)}`);
+        // The launcher's message may quote the address, which holds the client id.
+        debugLog(`[YandexAuth] URL launcher error: ${redact(errorText(error), secrets)}`);
         opened = false;
       }
       if (!opened) throw new YandexAuthException(YANDEX_MESSAGES.browserFailed);

@@ -170,10 +170,18 @@ describe('RouterView', () => {
     const router = new NavigationStack({ routes: ROUTES, initialLocation: '/home', redirect: () => null });
     render(<RouterView router={router} />);
     await act(async () => fireEvent.click(screen.getByText('pick')));
-    await act(async () => platform.pressBack());
+    let used: boolean | undefined;
+    await act(async () => {
+      used = platform.pressBack();
+    });
+    expect(used).toBe(true);
     expect(screen.queryByText('choose')).toBeNull();
     expect(screen.getByText('result: undefined')).toBeTruthy();
-    await act(async () => platform.pressBack());
+    // At the first screen the press is left to the platform, which leaves the app.
+    await act(async () => {
+      used = platform.pressBack();
+    });
+    expect(used).toBe(false);
     expect(screen.getByText('home: 0 top')).toBeTruthy();
   });
 

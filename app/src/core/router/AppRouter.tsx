@@ -191,7 +191,10 @@ export function RouterView({ router, wrapRoute }: RouterViewProps): ReactElement
   useEffect(
     () =>
       getPlatform().onBackButton(() => {
-        if (router.canPop()) router.pop();
+        // At the bottom of the stack the press is left to the platform (Android leaves the app).
+        if (!router.canPop()) return false;
+        router.pop();
+        return true;
       }),
     [router],
   );
