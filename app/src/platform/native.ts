@@ -14,6 +14,7 @@ import { Preferences } from '@capacitor/preferences';
 import { debugLog } from '../services/debugLog';
 import { ApkInstallerNative, VoiceRecorder } from './nativePlugins';
 import { normalizeFilePath } from './paths';
+import { TypedPreferences } from './typedPreferences';
 import type {
   ApkInstaller,
   AppLinks,
@@ -30,7 +31,6 @@ import type {
   OfflineSpeech,
   PackageInfo,
   Platform,
-  PreferencesStore,
   ScheduledNotification,
   SecureStore,
   SpeechVoiceEngine,
@@ -70,63 +70,14 @@ export function base64ToBytes(base64: string): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // Preferences: strings in the native preferences store, each tagged with its type.
 
-interface PrefTypes {
-  int: number;
-  bool: boolean;
-  string: string;
-  stringList: string[];
-}
-
-type Encoded =
-  | { t: 'int'; v: number }
-  | { t: 'bool'; v: boolean }
-  | { t: 'string'; v: string }
-  | { t: 'stringList'; v: string[] };
-
-class NativePreferences implements PreferencesStore {
-  private async get<T extends keyof PrefTypes>(key: string, t: T): Promise<PrefTypes[T] | null> {
-    const { value } = await Preferences.get({ key });
-    if (value === null) return null;
-    try {
-      const e = JSON.parse(value) as Encoded;
-      if (e?.t !== t) return null;
-      if (t === 'int' && !Number.isSafeInteger(e.v)) return null;
-      if (t === 'stringList' && !(Array.isArray(e.v) && e.v.every((x) => typeof x === 'string'))) return null;
-      if ((t === 'bool' && typeof e.v !== 'boolean') || (t === 'string' && typeof e.v !== 'string')) return null;
-      return e.v as PrefTypes[T];
-    } catch {
-      return null;
-    }
+class NativePreferences extends TypedPreferences {
+  protected async readRaw(key: string) {
+    return (await Preferences.get({ key })).value;
   }
-  private set(key: string, e: Encoded) {
-    return Preferences.set({ key, value: JSON.stringify(e) });
+  protected writeRaw(key: string, value: string) {
+    return Preferences.set({ key, value });
   }
-  getInt(key: string) {
-    return this.get(key, 'int');
-  }
-  getBool(key: string) {
-    return this.get(key, 'bool');
-  }
-  getString(key: string) {
-    return this.get(key, 'string');
-  }
-  getStringList(key: string) {
-    return this.get(key, 'stringList');
-  }
-  async setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value)) throw new TypeError(`Not an integer: ${value}`);
-    await this.set(key, { t: 'int', v: value });
-  }
-  setBool(key: string, value: boolean) {
-    return this.set(key, { t: 'bool', v: value });
-  }
-  setString(key: string, value: string) {
-    return this.set(key, { t: 'string', v: value });
-  }
-  setStringList(key: string, value: string[]) {
-    return this.set(key, { t: 'stringList', v: [...value] });
-  }
-  remove(key: string) {
+  protected removeRaw(key: string) {
     return Preferences.remove({ key });
   }
 }

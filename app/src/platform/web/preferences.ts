@@ -1,19 +1,6 @@
-import type { PreferencesStore } from '../types';
+import { TypedPreferences } from '../typedPreferences';
 
 const PREFIX = 'hanvista:pref:';
-
-interface PrefTypes {
-  int: number;
-  bool: boolean;
-  string: string;
-  stringList: string[];
-}
-
-type Encoded =
-  | { t: 'int'; v: number }
-  | { t: 'bool'; v: boolean }
-  | { t: 'string'; v: string }
-  | { t: 'stringList'; v: string[] };
 
 /** Minimal slice of the Storage API, so a failing or missing localStorage can be replaced. */
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -27,40 +14,20 @@ function memoryStorage(): KeyValueStorage {
   };
 }
 
-function decode(raw: string | null): Encoded | null {
-  if (raw === null) return null;
-  try {
-    const e = JSON.parse(raw) as Encoded;
-    switch (e?.t) {
-      case 'int':
-        return Number.isSafeInteger(e.v) ? e : null;
-      case 'bool':
-        return typeof e.v === 'boolean' ? e : null;
-      case 'string':
-        return typeof e.v === 'string' ? e : null;
-      case 'stringList':
-        return Array.isArray(e.v) && e.v.every((x) => typeof x === 'string') ? e : null;
-      default:
-        return null;
-    }
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Preferences of the web build in localStorage. Each value is stored with its type, so an
  * integer reads back as an integer; a value of another type or a damaged entry reads as absent.
  * When localStorage is unavailable or refuses writes (private mode, quota), values are kept in
  * memory for the page's life.
  */
-export class WebPreferences implements PreferencesStore {
+export class WebPreferences extends TypedPreferences {
   private storage: KeyValueStorage;
 
   constructor(
     storage: KeyValueStorage | null = WebPreferences.localStorageOrNull(),
     private readonly log: (line: string) => void = () => undefined,
   ) {
+    super();
     this.storage = storage ?? memoryStorage();
   }
 
@@ -73,19 +40,15 @@ export class WebPreferences implements PreferencesStore {
     }
   }
 
-  private get<T extends keyof PrefTypes>(key: string, t: T): PrefTypes[T] | null {
-    let raw: string | null;
+  protected async readRaw(key: string): Promise<string | null> {
     try {
-      raw = this.storage.getItem(PREFIX + key);
+      return this.storage.getItem(PREFIX + key);
     } catch {
       return null;
     }
-    const e = decode(raw);
-    return e && e.t === t ? (e.v as PrefTypes[T]) : null;
   }
 
-  private set(key: string, e: Encoded): void {
-    const raw = JSON.stringify(e);
+  protected async writeRaw(key: string, raw: string): Promise<void> {
     try {
       this.storage.setItem(PREFIX + key, raw);
     } catch (error) {
@@ -118,32 +81,7 @@ export class WebPreferences implements PreferencesStore {
     }
   }
 
-  async getInt(key: string) {
-    return this.get(key, 'int');
-  }
-  async getBool(key: string) {
-    return this.get(key, 'bool');
-  }
-  async getString(key: string) {
-    return this.get(key, 'string');
-  }
-  async getStringList(key: string) {
-    return this.get(key, 'stringList');
-  }
-  async setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value)) throw new TypeError(`Not an integer: ${value}`);
-    this.set(key, { t: 'int', v: value });
-  }
-  async setBool(key: string, value: boolean) {
-    this.set(key, { t: 'bool', v: value });
-  }
-  async setString(key: string, value: string) {
-    this.set(key, { t: 'string', v: value });
-  }
-  async setStringList(key: string, value: string[]) {
-    this.set(key, { t: 'stringList', v: [...value] });
-  }
-  async remove(key: string) {
+  protected async removeRaw(key: string): Promise<void> {
     try {
       this.storage.removeItem(PREFIX + key);
     } catch {
