@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_LEARNER, injectFault, resetServer, signInAsDemoLearner } from '../support/app';
+import { APP_URL, DEMO_LEARNER, expireAccessTokens, injectFault, resetServer, SERVER_URL, signInAsDemoLearner } from '../support/app';
 
 const LOCK_MESSAGE = 'Урок заблокирован. Пожалуйста, пройдите предыдущие уроки и тесты.';
 const DEMO_MESSAGE = 'Сервер недоступен. Показаны демо-уроки.';
+const OFFLINE_MESSAGE = 'Вы находитесь в оффлайн-режиме, кэш пуст. Пожалуйста, подключитесь к сети.';
 
 const cards = (page: Page) => page.locator('[data-lesson-card]');
 const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
@@ -15,6 +16,47 @@ async function pickLevel(page: Page, label: string): Promise<void> {
   await expect(page.locator('[data-lesson-skeleton]')).toHaveCount(0);
   await expect(cards(page).first()).toHaveAttribute('data-roadmap-code', code);
   await expect(cards(page).last()).toHaveAttribute('data-roadmap-code', code);
+}
+
+/** The background colour of the snack message that shows `text`. */
+function snackColour(page: Page, text: string): Promise<string> {
+  return page
+    .getByRole('alert')
+    .filter({ hasText: text })
+    .evaluate((e) => getComputedStyle(e).backgroundColor);
+}
+
+/**
+ * Holds the app's calls of one `content` method until `release`; they then reach the server as
+ * they were. `calls` counts the calls held so far.
+ */
+async function holdContentCalls(page: Page, method: string): Promise<{ release: () => void; calls: () => number }> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let calls = 0;
+  await page.route(
+    (url) => url.href === `${SERVER_URL}/content`,
+    async (route) => {
+      const body = route.request().postDataJSON() as { method?: string } | null;
+      if (body?.method !== method) return route.fallback();
+      calls++;
+      await gate;
+      await route.continue();
+    },
+  );
+  return { release, calls: () => calls };
+}
+
+/** Remembers, in the page, whether the loading skeleton was ever drawn since the page loaded. */
+async function recordSkeleton(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __skeletonSeen?: boolean };
+    w.__skeletonSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-lesson-skeleton]')) w.__skeletonSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __skeletonSeen?: boolean }).__skeletonSeen === true);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -78,6 +120,8 @@ test('a failing server gives the demo lessons and the amber message', async ({ p
   await injectFault(request, { endpoint: 'content', method: 'getActiveRoadmaps', status: 500 });
   await chip(page, 'HSK 3').click();
   await expect(page.getByText(DEMO_MESSAGE)).toBeVisible();
+  // Amber, shade 800.
+  expect(await snackColour(page, DEMO_MESSAGE)).toBe('rgb(255, 143, 0)');
   await expect(cards(page).first()).toHaveAttribute('data-roadmap-code', 'hsk3');
   await expect(page.getByText('Урок 1: Введение в тоны HSK 3')).toBeVisible();
   await expect(cards(page)).toHaveCount(3);
@@ -118,4 +162,111 @@ test('the drawer names the learner and signing out asks first', async ({ page })
   await page.getByRole('dialog', { name: 'Выход' }).getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByLabel('Email')).toBeVisible();
   await expect(page.getByLabel('Пароль')).toBeVisible();
+});
+
+test('first start: the skeleton while the server answers, then its list, which is kept on the device', async ({ page, request }) => {
+  const steps = await holdContentCalls(page, 'getRoadmapSteps');
+  await signInAsDemoLearner(page);
+  await expect(page.locator('[data-lesson-skeleton]')).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+  await expect.poll(steps.calls).toBeGreaterThan(0);
+
+  steps.release();
+  await expect(page.locator('[data-lesson-skeleton]')).toHaveCount(0);
+  await expect(cards(page).first()).toHaveAttribute('data-roadmap-code', 'hsk0');
+  await expect(page.getByText('Шаг 1: Четыре тона', { exact: true })).toHaveCount(0); // not the demo lessons
+  const titles = await cards(page).allTextContents();
+
+  // The next start cannot reach the server's roadmaps: the list kept on the device is shown.
+  await injectFault(request, { endpoint: 'content', method: 'getActiveRoadmaps', status: 500 });
+  await page.reload();
+  await expect(cards(page)).toHaveText(titles);
+  await expect(page.getByText(DEMO_MESSAGE)).toHaveCount(0);
+});
+
+test('a kept level is shown at once, without the skeleton, and then refreshed from the server', async ({ page, browser }) => {
+  await signInAsDemoLearner(page);
+  await pickLevel(page, 'HSK 1');
+  // Step 5 is the motivation step; step 6 opens only once it is completed.
+  const motivation = cards(page).nth(4);
+  const afterMotivation = cards(page).nth(5);
+  await expect(motivation).toHaveAttribute('data-look', 'motivation');
+  await expect(afterMotivation).toHaveAttribute('data-availability', 'locked');
+
+  // The learner completes the motivation step on another device.
+  const other = await browser.newContext({ baseURL: APP_URL, viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+  const otherPage = await other.newPage();
+  await signInAsDemoLearner(otherPage);
+  await pickLevel(otherPage, 'HSK 1');
+  await cards(otherPage).nth(4).click();
+  await otherPage.getByRole('button', { name: 'Понятно / Продолжить' }).click();
+  await expect(cards(otherPage).nth(4)).toHaveAttribute('data-look', 'motivationCompleted');
+  await other.close();
+
+  const skeletonSeen = await recordSkeleton(page);
+  const steps = await holdContentCalls(page, 'getRoadmapSteps');
+  await page.reload();
+  await pickLevel(page, 'HSK 1');
+  // While the server has not answered, the kept list is on display as it was.
+  await expect.poll(steps.calls).toBeGreaterThan(0);
+  await expect(motivation).toHaveAttribute('data-look', 'motivation');
+  await expect(afterMotivation).toHaveAttribute('data-availability', 'locked');
+
+  steps.release();
+  await expect(motivation).toHaveAttribute('data-look', 'motivationCompleted');
+  await expect(afterMotivation).toHaveAttribute('data-availability', 'unlocked');
+  expect(await skeletonSeen()).toBe(false);
+});
+
+test('offline with nothing kept for the level: an empty list and the red offline message', async ({ page }) => {
+  // A server that is not on loopback, so that the connectivity probe really asks the network;
+  // its calls are passed on to the development server while the device is online.
+  const remote = SERVER_URL.replace('127.0.0.1', 'hanvista.test');
+  let offline = false;
+  await page.route(`${APP_URL}/assets/config.json`, (route) =>
+    route.fulfill({
+      json: {
+        apiUrl: `${remote}/`,
+        yandexOAuthUrl: `${SERVER_URL}/yandex/authorize`,
+        oauthWebCallbackPath: '/oauth-callback.html',
+        audioBaseUrl: `${SERVER_URL}/audio`,
+        ttsUrl: `${SERVER_URL}/translate_tts`,
+        strokeCdnUrl: SERVER_URL,
+        otaUrl: `${SERVER_URL}/ota`,
+      },
+    }),
+  );
+  await page.route('https://hanvista.test/**', (route) => (offline ? route.abort('internetdisconnected') : route.fulfill({ status: 204 })));
+  await page.route(`${remote}/**`, async (route) => {
+    if (offline) return route.abort('internetdisconnected');
+    const response = await route.fetch({ url: route.request().url().replace(remote, SERVER_URL) });
+    await route.fulfill({ response });
+  });
+
+  await signInAsDemoLearner(page);
+  await expect(cards(page).first()).toHaveAttribute('data-roadmap-code', 'hsk0');
+
+  offline = true;
+  await chip(page, 'HSK 1').click();
+  await expect(page.getByText(OFFLINE_MESSAGE)).toBeVisible();
+  // Red accent.
+  expect(await snackColour(page, OFFLINE_MESSAGE)).toBe('rgb(255, 82, 82)');
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('[data-lesson-skeleton]')).toHaveCount(0);
+
+  // A level kept on the device is still shown offline.
+  await chip(page, 'Фонетика').click();
+  await expect(cards(page).first()).toHaveAttribute('data-roadmap-code', 'hsk0');
+});
+
+test('an expired sign-in that cannot be renewed signs the learner out', async ({ page, request }) => {
+  await signInAsDemoLearner(page);
+  await expect(cards(page).first()).toBeVisible();
+  await expireAccessTokens(request, DEMO_LEARNER.email);
+  await injectFault(request, { endpoint: 'jwtRefresh', method: 'refreshAccessToken', status: 401 });
+
+  await chip(page, 'HSK 1').click();
+  await expect(page.getByLabel('Email')).toBeVisible();
+  await expect(page.getByLabel('Пароль')).toBeVisible();
+  await expect(page.getByText(DEMO_MESSAGE)).toHaveCount(0);
 });

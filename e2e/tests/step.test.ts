@@ -12,7 +12,10 @@ interface SeedQuestion {
 interface SeedStep {
   stepNumber: number;
   title: string;
+  type: string;
   content: {
+    description?: string;
+    motivationText?: string;
     vocabulary: { word: string }[];
     tasks: { title: string; assignments: { type: string; title?: string; audioText?: string; character?: string }[] }[];
     test: { questions: SeedQuestion[]; passingScorePercent?: number };
@@ -25,6 +28,9 @@ const hsk1 = JSON.parse(readFileSync(seedFile, 'utf8')) as { steps: SeedStep[] }
 const steps = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber);
 const first = steps[0]!;
 const second = steps[1]!;
+const motivationIndex = steps.findIndex((s) => s.type === 'motivation');
+const motivation = steps[motivationIndex]!;
+const afterMotivation = steps[motivationIndex + 1]!;
 const slides = first.content.tasks.flatMap((t) => t.assignments.filter((a) => a.type === 'theory'));
 const questions = first.content.test.questions;
 
@@ -50,6 +56,32 @@ async function openFirstStep(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: first.title })).toBeVisible();
 }
 
+/** Removes the final test from the content of step `stepNumber` in the server's step lists. */
+async function dropTestOfStep(page: Page, stepNumber: number): Promise<void> {
+  const strip = (value: unknown): void => {
+    if (Array.isArray(value)) return value.forEach(strip);
+    if (value === null || typeof value !== 'object') return;
+    const record = value as Record<string, unknown>;
+    if (record.stepNumber === stepNumber && typeof record.contentJson === 'string') {
+      const content = JSON.parse(record.contentJson) as Record<string, unknown>;
+      delete content.test;
+      record.contentJson = JSON.stringify(content);
+    }
+    Object.values(record).forEach(strip);
+  };
+  await page.route(
+    (url) => url.href === `${SERVER_URL}/content`,
+    async (route) => {
+      const body = route.request().postDataJSON() as { method?: string } | null;
+      if (body?.method !== 'getRoadmapSteps') return route.fallback();
+      const response = await route.fetch();
+      const json: unknown = await response.json();
+      strip(json);
+      await route.fulfill({ response, json });
+    },
+  );
+}
+
 /** Takes the step's test, answering right exactly `right` questions. */
 async function takeTest(page: Page, right: number): Promise<void> {
   await page.getByRole('button', { name: 'Пройти финальный тест' }).click();
@@ -71,6 +103,8 @@ test('a step: its words, tasks and slides read aloud; a passed test opens the ne
   await signInAsDemoLearner(page);
   await openFirstStep(page);
 
+  // The overview is drawn whole, not squeezed by the content below it.
+  await expect(page.getByTestId('step-scroll').getByText(first.content.description!, { exact: true })).toBeInViewport({ ratio: 1 });
   await expect(page.getByText(`Изучаемые слова (${first.content.vocabulary.length})`)).toBeVisible();
   for (const w of first.content.vocabulary) await expect(page.getByRole('button', { name: `Слово ${w.word}`, exact: true })).toBeVisible();
   await expect(page.getByText('Задачи на этот шаг')).toBeVisible();
@@ -134,4 +168,37 @@ test('a passed result the server could not take is kept and reaches it later', a
   await openHsk1(page);
   await expect(card(page, second.title)).toHaveAttribute('data-availability', 'unlocked');
   await expect(card(page, first.title)).toHaveAttribute('data-availability', 'completed');
+});
+
+test('a step without a test is finished with "Завершить шаг" and the next step opens', async ({ page }) => {
+  await dropTestOfStep(page, first.stepNumber);
+  await signInAsDemoLearner(page);
+  await openFirstStep(page);
+  await expect(page.getByRole('button', { name: 'Пройти финальный тест' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Завершить шаг' }).click();
+  const done = page.getByRole('alert').filter({ hasText: 'Шаг успешно пройден!' });
+  await expect(done).toBeVisible();
+  // Green.
+  expect(await done.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
+  await expect(card(page, first.title)).toHaveAttribute('data-availability', 'completed');
+  await expect(card(page, second.title)).toHaveAttribute('data-availability', 'unlocked');
+});
+
+test('the motivation step opens while locked, encourages, and its button completes it', async ({ page }) => {
+  await signInAsDemoLearner(page);
+  await openHsk1(page);
+  await expect(card(page, motivation.title)).toHaveAttribute('data-availability', 'locked');
+  await expect(card(page, motivation.title)).toHaveAttribute('data-look', 'motivation');
+  await card(page, motivation.title).click();
+
+  await expect(page.getByRole('heading', { name: motivation.title, level: 1 })).toBeVisible();
+  await expect(page.getByText(motivation.content.motivationText!, { exact: true })).toBeInViewport({ ratio: 1 });
+  const proceed = page.getByRole('button', { name: 'Понятно / Продолжить' });
+  await expect(proceed).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'Завершить шаг' })).toHaveCount(0);
+
+  await proceed.click();
+  await expect(card(page, motivation.title)).toHaveAttribute('data-look', 'motivationCompleted');
+  await expect(card(page, afterMotivation.title)).toHaveAttribute('data-availability', 'unlocked');
 });

@@ -50,12 +50,24 @@ describe('NetworkService.hasConnection', () => {
     expect(await NetworkService.hasConnection()).toBe(false);
   });
 
+  it('an unparsable address: offline, without throwing', async () => {
+    configure('not a url');
+    await expect(NetworkService.hasConnection()).resolves.toBe(false);
+    expect(fake.connectivity.probes).toEqual([]);
+  });
+
+  // Start-up hands the client the production default in these cases; the probe must ask about
+  // that same server rather than report a working device as offline.
   it.each([
-    { name: 'an unparsable address', config: () => configure('not a url') },
     { name: 'a non-text apiUrl', config: () => configure(42) },
     { name: 'a missing config asset', config: () => undefined },
-  ])('$name: offline, without throwing', async ({ config }) => {
+    { name: 'a config asset that is not JSON', config: () => fake.assets.files.set('assets/config.json', '{oops') },
+  ])('$name: probes the default server, without throwing', async ({ config }) => {
     config();
+    fake.connectivity.reachableHosts = new Set(['api.hanvista.ru']);
+    await expect(NetworkService.hasConnection()).resolves.toBe(true);
+    expect(fake.connectivity.probes).toEqual([{ host: 'api.hanvista.ru', timeoutMs: PROBE_TIMEOUT_MS }]);
+    fake.connectivity.reachableHosts = new Set();
     await expect(NetworkService.hasConnection()).resolves.toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform';
-import { ConfigService } from './configService';
+import { ConfigService, DEFAULT_API_URL } from './configService';
 
 export const PROBE_TIMEOUT_MS = 2000;
 
@@ -9,12 +9,16 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
  * Connectivity probe: whether the server's host can be reached. A loopback server always
  * counts as reachable; any other host is asked of the platform's connectivity facility and
  * must answer within 2 seconds. Nothing is sent to the server itself; no failure escapes.
+ *
+ * When the configured address cannot be read at all, start-up gives the client the production
+ * default, so that is the server whose reachability counts here too; otherwise a device that
+ * talks to the server perfectly well would be told it is offline.
  */
 export class NetworkService {
   static async hasConnection(): Promise<boolean> {
     mark('hv:probe-start');
     try {
-      const host = new URL(await ConfigService.getServerUrl()).hostname;
+      const host = new URL(await serverUrl()).hostname;
       if (LOOPBACK_HOSTS.has(host)) return true;
       if (!host) return false;
       return await withTimeout(getPlatform().connectivity.canReach(host, PROBE_TIMEOUT_MS), PROBE_TIMEOUT_MS);
@@ -23,6 +27,15 @@ export class NetworkService {
     } finally {
       mark('hv:probe-end');
     }
+  }
+}
+
+/** The address the client was given at start-up: the configured one, else the production default. */
+async function serverUrl(): Promise<string> {
+  try {
+    return await ConfigService.getServerUrl();
+  } catch {
+    return DEFAULT_API_URL;
   }
 }
 

@@ -9,7 +9,7 @@ export interface GlassCardProps {
   borderRadius?: number;
   /** Border width in px (1 unless a screen states another). */
   borderWidth?: number;
-  /** Inner spacing in px. */
+  /** Inner spacing: a number is in px; a string is any CSS length. */
   padding?: number | string;
   onClick?: MouseEventHandler<HTMLDivElement>;
   sx?: SxProps<Theme>;
@@ -41,7 +41,7 @@ export function GlassCard({ children, borderRadius = 20, borderWidth = 1, paddin
           backdropFilter: blur,
           WebkitBackdropFilter: blur,
           boxShadow: theme.cardShadowCss,
-          padding,
+          padding: typeof padding === 'number' ? `${padding}px` : padding,
           cursor: onClick ? 'pointer' : undefined,
         },
         ...(Array.isArray(sx) ? sx : sx ? [sx] : []),

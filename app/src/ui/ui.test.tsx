@@ -45,6 +45,13 @@ describe('GlassCard', () => {
     expect(styles).toContain('border:1px solid rgba(255, 255, 255, 0.6)');
     expect(styles).toContain('linear-gradient(to bottom right, rgba(255, 255, 255, 0.65), rgba(232, 245, 233, 0.4))');
   });
+
+  it('takes a numeric padding as pixels, not as spacing units', () => {
+    render(<GlassCard padding={16}>Отступ</GlassCard>);
+    const styles = css();
+    expect(styles).toContain('padding:16px');
+    expect(styles).not.toContain('padding:128px');
+  });
 });
 
 describe('SnackProvider', () => {

@@ -170,7 +170,7 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <BackgroundLayout leading={backButton} title={record.title ?? 'Мотивация'}>
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-            <GlassCard padding={24} sx={{ width: '100%', maxWidth: 480, textAlign: 'center' }}>
+            <GlassCard padding="24px" sx={{ width: '100%', maxWidth: 480, textAlign: 'center' }}>
               <LocalFireDepartmentRounded sx={{ fontSize: 80, color: orange[600] }} />
               <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1, color: theme.textPrimaryColor }}>
                 {record.title ?? 'Отличный прогресс!'}
@@ -218,7 +218,10 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <BackgroundLayout leading={backButton} title={record.title ?? 'Детали шага'}>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          data-testid="step-scroll"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}
+        >
           <OverviewCard theme={theme} typeLabel={stepTypeLabel(record.stepType)} duration={record.duration} description={record.desc ?? DEFAULT_STEP_DESCRIPTION} />
           {(content.methodology !== undefined || content.learningOrder !== undefined) && (
             <MethodologyCard
@@ -273,7 +276,7 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
           >
             ПРАКТИКА С ИИ
           </Button>
-          <GlassCard padding={8} borderRadius={18}>
+          <GlassCard padding="8px" borderRadius={18}>
             <GradientButton
               fullWidth
               disabled={busy}

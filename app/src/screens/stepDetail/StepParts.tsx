@@ -42,7 +42,7 @@ export function OverviewCard({
   description: string;
 }) {
   return (
-    <GlassCard padding={16}>
+    <GlassCard padding="16px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Chip
           label={typeLabel}
@@ -64,7 +64,7 @@ export function OverviewCard({
 
 export function MethodologyCard({ theme, methodology, learningOrder }: { theme: AppThemeConfig; methodology?: string; learningOrder?: string }) {
   return (
-    <GlassCard padding={16}>
+    <GlassCard padding="16px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <PsychologyRounded sx={{ color: theme.primaryColor }} />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, color: theme.textPrimaryColor }}>

@@ -245,33 +245,42 @@ function TheorySlidesDialog({ open, theme, slides, roadmapCode, stepNumber, onCl
             ))}
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
-          <Typography variant="body2" sx={{ color: theme.textSecondaryColor }}>
-            Язык озвучки:{' '}
-          </Typography>
-          <Chip
-            label="RU"
-            size="small"
-            color={voice === 'ru' ? 'primary' : 'default'}
-            variant={voice === 'ru' ? 'filled' : 'outlined'}
-            onClick={() => setVoice('ru')}
-            sx={voice === 'ru' ? { backgroundColor: theme.primaryColor, color: '#FFFFFF' } : { color: theme.textSecondaryColor }}
-          />
-          <Box
-            role="group"
-            aria-label="Язык озвучки"
-            sx={{ display: 'inline-flex', borderRadius: '10px', overflow: 'hidden', border: `1px solid ${withAlpha(theme.primaryColor, 0.4)}` }}
-          >
-            {segment('ru', 'RU')}
-            {segment('zh', 'ZH')}
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 0.5, rowGap: 1 }}>
+          {/* The voice controls and the reading controls wrap as two groups on a narrow screen. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
+            <Typography variant="body2" sx={{ color: theme.textSecondaryColor, fontSize: 13, whiteSpace: 'pre' }}>
+              {'Язык озвучки: '}
+            </Typography>
+            <Chip
+              label="RU"
+              size="small"
+              color={voice === 'ru' ? 'primary' : 'default'}
+              variant={voice === 'ru' ? 'filled' : 'outlined'}
+              onClick={() => setVoice('ru')}
+              sx={voice === 'ru' ? { backgroundColor: theme.primaryColor, color: '#FFFFFF' } : { color: theme.textSecondaryColor }}
+            />
+            <Box
+              role="group"
+              aria-label="Язык озвучки"
+              sx={{ display: 'inline-flex', borderRadius: '10px', overflow: 'hidden', border: `1px solid ${withAlpha(theme.primaryColor, 0.4)}` }}
+            >
+              {segment('ru', 'RU')}
+              {segment('zh', 'ZH')}
+            </Box>
           </Box>
-          <Box sx={{ flex: 1 }} />
-          <Button size="small" startIcon={<VolumeUpRounded />} onClick={() => speakSlide(current)} sx={{ color: theme.primaryColor, textTransform: 'none' }}>
-            Озвучить
-          </Button>
-          <IconButton aria-label="Следующий слайд" disabled={last} onClick={() => goTo(current + 1)}>
-            <ArrowForwardRounded sx={{ color: last ? withAlpha(theme.textSecondaryColor, 0.4) : theme.primaryColor }} />
-          </IconButton>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, flexShrink: 0, ml: 'auto' }}>
+            <Button
+              size="small"
+              startIcon={<VolumeUpRounded />}
+              onClick={() => speakSlide(current)}
+              sx={{ color: theme.primaryColor, textTransform: 'none', minWidth: 0, px: 0.75, '& .MuiButton-startIcon': { mr: 0.5 } }}
+            >
+              Озвучить
+            </Button>
+            <IconButton aria-label="Следующий слайд" disabled={last} onClick={() => goTo(current + 1)} sx={{ p: 0.75 }}>
+              <ArrowForwardRounded sx={{ color: last ? withAlpha(theme.textSecondaryColor, 0.4) : theme.primaryColor }} />
+            </IconButton>
+          </Box>
         </Box>
       </Box>
     </Dialog>
