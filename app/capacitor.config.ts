@@ -10,8 +10,9 @@ const config: CapacitorConfig = {
   },
   plugins: {
     LocalNotifications: {
-      // Reminders use the app's launcher icon.
-      smallIcon: 'ic_launcher',
+      // The launcher icon's character as a status-bar silhouette (res/drawable-*dpi); Android
+      // tints it, and a full-colour launcher icon would show as a blank disc.
+      smallIcon: 'ic_stat_hanvista',
       iconColor: '#00A86B',
     },
   },
