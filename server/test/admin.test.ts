@@ -76,6 +76,17 @@ describe('deleting a user', () => {
     expect(again.text).toMatch(/No user/);
   });
 
+  it("removes the user's mails from the development outbox", async () => {
+    addUser('mail@example.ru', 'Почта');
+    expect((await rpc(base, 'emailIdp', 'startPasswordReset', { email: 'mail@example.ru' })).status).toBe(200);
+    const { db } = server.services;
+    const mails = () => (db.prepare('SELECT count(*) AS n FROM mail_outbox WHERE recipient = ?').get('mail@example.ru') as { n: number }).n;
+    expect(mails()).toBe(1);
+    const [target] = (await rpc(base, 'admin', 'getUsersList', { searchQuery: 'mail@example.ru', limit: 50, offset: 0 }, admin)).json as { authUserId: string }[];
+    expect((await rpc(base, 'admin', 'deleteUserGlobal', { targetAuthUserId: target.authUserId }, admin)).status).toBe(200);
+    expect(mails()).toBe(0);
+  });
+
   it('the last administrator cannot delete their own account', async () => {
     const res = await rpc(base, 'user', 'deleteMyAccount', {}, admin);
     expect(res.status).toBe(400);

@@ -69,6 +69,14 @@ describe('the development engine', () => {
     expect(await call<string>('askAssistantInSession', { sessionId: id, query: 'Расскажи анекдот' })).toMatch(/не нашёл слов из курса/);
   });
 
+  it.each([
+    ['one character', 'Что значит 龘?', 'Иероглифа 龘 в материалах курса пока нет.'],
+    ['several characters', 'Что значит 龘龍?', 'Иероглифов 龘, 龍 в материалах курса пока нет.'],
+  ])('names characters it has no record of (%s)', async (_name, query, expected) => {
+    const { id } = await call<{ id: number }>('createChatSession', { title: 'x' });
+    expect(await call<string>('askAssistantInSession', { sessionId: id, query })).toContain(expected);
+  });
+
   it('does not pretend to recognise speech', async () => {
     const text = await call<string>('evaluateVoice', { targetText: '你好', audioBase64: AUDIO });
     const evaluation = JSON.parse(text) as Record<string, unknown>;

@@ -102,6 +102,40 @@ describe('the HSK1 course', () => {
   });
 });
 
+describe('pinyin agrees with the characters', () => {
+  /** Pinyin without tone marks, spaces, apostrophes and punctuation: "nǚ'ér" → "nvér" → "nver". */
+  const plain = (pinyin: string) =>
+    pinyin
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(/ü/g, 'v')
+      .replace(/[\s'’?.,!-]/g, '')
+      .toLowerCase();
+  type Item = [where: string, text: string, pinyin: string];
+  const items: Item[] = seed.roadmaps.flatMap((r) =>
+    r.steps.flatMap((s) => {
+      const c = s.content as {
+        vocabulary?: { word: string; pinyin: string }[];
+        content?: { type: string; words?: { character: string; pinyin: string }[] }[];
+        echo_steps?: { phrase: string; pinyin: string }[];
+      };
+      const at = `${r.level} step ${s.stepNumber}`;
+      return [
+        ...(c.vocabulary ?? []).map((w): Item => [`${at} word`, w.word, w.pinyin]),
+        ...(c.content ?? []).flatMap((b) => (b.words ?? []).map((w): Item => [`${at} mandatory word`, w.character, w.pinyin])),
+        ...(c.echo_steps ?? []).map((e): Item => [`${at} echo step`, e.phrase, e.pinyin]),
+      ];
+    }),
+  );
+
+  // Tones may differ (neutral tone, 不 and 一), the syllables may not; phrases with characters
+  // outside characters.json are left out.
+  it.each(items.filter(([, text]) => [...text].every((ch) => !/\p{Script=Han}/u.test(ch) || seed.characters.has(ch))))('%s %s (%s)', (_where, text, pinyin) => {
+    const expected = [...text].filter((ch) => /\p{Script=Han}/u.test(ch)).map((ch) => plain(seed.characters.get(ch)!.pinyin)).join('');
+    expect(plain(pinyin)).toBe(expected);
+  });
+});
+
 describe('other levels', () => {
   it('HSK2 is active with no steps; there are no roadmaps for HSK3 to HSK6', () => {
     expect(roadmap('HSK2')).toMatchObject({ isActive: true, steps: [] });

@@ -1,13 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { raw, rpc, startTestServer, type Answer, type TestServer } from './helpers';
+import { manualClock, raw, rpc, startTestServer, type Answer, type TestServer } from './helpers';
 
+const clock = manualClock();
 let server: TestServer;
 let base: string;
 const WEB_CALLBACK = 'http://127.0.0.1:18681/oauth-callback.html';
 
 beforeAll(async () => {
-  server = await startTestServer({ corsOrigins: ['http://127.0.0.1:18681'] });
+  server = await startTestServer({ corsOrigins: ['http://127.0.0.1:18681'], clock: clock.now });
   base = server.url;
 });
 afterAll(() => server.close());
@@ -127,5 +128,69 @@ describe('Yandex ID stand-in with PKCE', () => {
     const res = await raw(`${base}authYandex/exchangeCode?code=abc`);
     expect(res.status).toBe(400);
     expect(res.json).toMatchObject({ success: false });
+  });
+});
+
+describe('Yandex ID token endpoint and user information', () => {
+  const token = (form: Record<string, string>): Promise<Answer> =>
+    raw(`${base}yandex/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    });
+  const info = (authorization?: string): Promise<Answer> => raw(`${base}yandex/info?format=json`, { headers: authorization ? { authorization } : {} });
+  const newCode = async (): Promise<{ code: string; v: string }> => {
+    const v = verifier();
+    const code = (await decide({ code_challenge: challengeOf(v) }, 'allow')).searchParams.get('code')!;
+    return { code, v };
+  };
+
+  it('trades a code and its verifier for an access token that reads the account', async () => {
+    const { code, v } = await newCode();
+    const res = await token({ grant_type: 'authorization_code', code, code_verifier: v, client_id: 'hanvista-dev', redirect_uri: 'hanvista://oauth-callback' });
+    expect(res.status).toBe(200);
+    const body = res.json as { access_token: string; token_type: string; expires_in: number };
+    expect(body).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
+    const me = await info(`OAuth ${body.access_token}`);
+    expect(me.status).toBe(200);
+    expect(me.json).toMatchObject({ id: 'yandex-demo-1', default_email: 'yandex.demo@hanvista.local', display_name: 'Демо Ученик (Яндекс)' });
+    // The code is spent: the server's exchange cannot use it again.
+    expect((await exchange(code, 'hanvista://oauth-callback', v)).json).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['another grant type', { grant_type: 'password' }, 'unsupported_grant_type'],
+    ['an unknown client id', { client_id: 'someone-else' }, 'invalid_client'],
+    ['no verifier', { code_verifier: '' }, 'invalid_request'],
+    ['a wrong verifier', { code_verifier: 'x'.repeat(64) }, 'invalid_grant'],
+    ['another redirect URI', { redirect_uri: WEB_CALLBACK }, 'invalid_grant'],
+  ])('refuses %s with the OAuth error', async (_name, change, error) => {
+    const { code, v } = await newCode();
+    const res = await token({ grant_type: 'authorization_code', code, code_verifier: v, client_id: 'hanvista-dev', ...change });
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ error });
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a made-up token', 'OAuth eWFuZGV4LWRlbW8tMQ.99999999999999.00'],
+  ])('user information refuses %s with 401', async (_name, authorization) => {
+    expect((await info(authorization)).status).toBe(401);
+  });
+
+  it('a token whose signature was altered is refused', async () => {
+    const { code, v } = await newCode();
+    const issued = ((await token({ grant_type: 'authorization_code', code, code_verifier: v, client_id: 'hanvista-dev' })).json as { access_token: string }).access_token;
+    const [account, , mac] = issued.split('.');
+    expect((await info(`OAuth ${account}.99999999999999.${mac}`)).status).toBe(401);
+  });
+
+  it('an access token expires after an hour', async () => {
+    const { code, v } = await newCode();
+    const issued = ((await token({ grant_type: 'authorization_code', code, code_verifier: v, client_id: 'hanvista-dev' })).json as { access_token: string }).access_token;
+    clock.advance(59 * 60 * 1000);
+    expect((await info(`OAuth ${issued}`)).status).toBe(200);
+    clock.advance(60 * 1000);
+    expect((await info(`OAuth ${issued}`)).status).toBe(401);
   });
 });

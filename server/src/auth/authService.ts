@@ -228,6 +228,16 @@ export class AuthService {
     return this.issueGrant(user, 'quick');
   }
 
+  /** An HMAC of `text` under the server's secret, kept apart per purpose. */
+  mac(purpose: string, text: string): string {
+    return createHmac('sha256', this.secret).update(`${purpose}\u0000${text}`, 'utf8').digest('hex');
+  }
+
+  /** Compares two hexadecimal digests in constant time. */
+  sameMac(a: string, b: string): boolean {
+    return /^[0-9a-f]+$/.test(a) && /^[0-9a-f]+$/.test(b) && sameHex(a, b);
+  }
+
   private resetCodeHash(requestId: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${requestId}:${code}`, 'utf8').digest('hex');
   }

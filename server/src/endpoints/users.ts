@@ -9,10 +9,11 @@ export const ADMIN_ROLE = 'admin_super';
 
 const PROFILE_LIMITS = { displayName: 100, phone: 32, city: 100 } as const;
 
-/** Deletes a user with everything that belongs to them (progress, chats, sessions, tokens, roles). */
+/** Deletes a user with everything that belongs to them (progress, chats, sessions, tokens, roles, mails). */
 export function deleteUserEverywhere(db: Db, user: UserRow): void {
   db.transaction(() => {
     db.prepare('DELETE FROM login_failures WHERE email = ?').run(user.email);
+    db.prepare('DELETE FROM mail_outbox WHERE recipient = ?').run(user.email);
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
   })();
 }

@@ -92,7 +92,8 @@ export class DevelopmentEngine implements TutorEngine {
       parts.push('Потренируйте написание этих иероглифов в разделе «Словарь» и произношение — в эхо-тренере.');
     }
     if (unknownHan.length > 0) {
-      parts.push('', `Иероглифов ${unknownHan.join(', ')} в материалах курса пока нет.`);
+      const which = unknownHan.length === 1 ? `Иероглифа ${unknownHan[0]}` : `Иероглифов ${unknownHan.join(', ')}`;
+      parts.push('', `${which} в материалах курса пока нет.`);
     }
     return parts.join('\n').trim();
   }

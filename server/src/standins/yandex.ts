@@ -92,7 +92,58 @@ function yandexUser(services: Services): UserRow {
   })();
 }
 
-/** The Yandex ID stand-in (authorization page with PKCE) and the code exchange of the server. */
+type Redeemed = { ok: true; yandexId: string } | { ok: false; description: string };
+
+interface CodeRow {
+  code_hash: string;
+  redirect_uri: string;
+  code_challenge: string;
+  yandex_id: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/**
+ * Spends an authorization code: it must be known, unused and fresh, issued for `redirectUri`
+ * (when one is given) and matched by the PKCE S256 verifier. A code is good for one attempt,
+ * right or wrong.
+ */
+function redeemCode(services: Services, code: string, redirectUri: string | undefined, verifier: string): Redeemed {
+  const { db, clock } = services;
+  const row = db.prepare('SELECT * FROM yandex_codes WHERE code_hash = ?').get(sha256Hex(code)) as CodeRow | undefined;
+  if (!row || row.used_at !== null || Date.parse(row.expires_at) <= clock().getTime()) return { ok: false, description: 'The authorization code is unknown, used or expired' };
+  db.prepare('UPDATE yandex_codes SET used_at = ? WHERE code_hash = ?').run(clock().toISOString(), row.code_hash);
+  if (redirectUri !== undefined && redirectUri !== row.redirect_uri) return { ok: false, description: 'The redirect URI differs from the one the code was issued for' };
+  if (!VERIFIER.test(verifier)) return { ok: false, description: 'The code verifier is malformed' };
+  const expected = Buffer.from(row.code_challenge, 'ascii');
+  const actual = Buffer.from(challengeOf(verifier), 'ascii');
+  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return { ok: false, description: 'The code verifier does not match the code challenge' };
+  return { ok: true, yandexId: row.yandex_id };
+}
+
+const ACCESS_TOKEN_PURPOSE = 'yandex-access-token';
+const ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
+
+/** A Yandex access token: the account and the expiry, signed with the server's secret. */
+function yandexAccessToken(services: Services, yandexId: string): string {
+  const body = `${Buffer.from(yandexId, 'utf8').toString('base64url')}.${services.clock().getTime() + ACCESS_TOKEN_TTL_MS}`;
+  return `${body}.${services.auth.mac(ACCESS_TOKEN_PURPOSE, body)}`;
+}
+
+/** The account of a valid, unexpired access token; null otherwise. */
+function yandexIdOfToken(services: Services, token: string): string | null {
+  const parts = token.split('.');
+  if (parts.length !== 3 || !/^\d+$/.test(parts[1])) return null;
+  const body = `${parts[0]}.${parts[1]}`;
+  if (!services.auth.sameMac(services.auth.mac(ACCESS_TOKEN_PURPOSE, body), parts[2])) return null;
+  if (Number(parts[1]) <= services.clock().getTime()) return null;
+  return Buffer.from(parts[0], 'base64url').toString('utf8');
+}
+
+/**
+ * The Yandex ID stand-in (authorization page with PKCE, token endpoint, user information) and
+ * the code exchange of the server.
+ */
 export function registerYandex(app: FastifyInstance, services: Services): void {
   const { db, clock, settings } = services;
   const redirects = allowedRedirectUris(settings.corsOrigins);
@@ -159,17 +210,8 @@ export function registerYandex(app: FastifyInstance, services: Services): void {
     const verifier = firstString(q.codeVerifier);
     const refuse = (status: number, error: string) => reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ success: false, error }));
     if (!code || !redirectUri || !verifier) return refuse(400, 'The query must carry code, redirectUri and codeVerifier');
-    const row = db.prepare('SELECT * FROM yandex_codes WHERE code_hash = ?').get(sha256Hex(code)) as
-      | { code_hash: string; redirect_uri: string; code_challenge: string; yandex_id: string; expires_at: string; used_at: string | null }
-      | undefined;
-    if (!row || row.used_at !== null || Date.parse(row.expires_at) <= clock().getTime()) return refuse(200, 'The authorization code is unknown, used or expired');
-    // A code is good for one exchange attempt, right or wrong.
-    db.prepare('UPDATE yandex_codes SET used_at = ? WHERE code_hash = ?').run(clock().toISOString(), row.code_hash);
-    if (redirectUri !== row.redirect_uri) return refuse(200, 'The redirect URI differs from the one the code was issued for');
-    if (!VERIFIER.test(verifier)) return refuse(200, 'The code verifier is malformed');
-    const expected = Buffer.from(row.code_challenge, 'ascii');
-    const actual = Buffer.from(challengeOf(verifier), 'ascii');
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return refuse(200, 'The code verifier does not match the code challenge');
+    const redeemed = redeemCode(services, code, redirectUri, verifier);
+    if (!redeemed.ok) return refuse(200, redeemed.description);
 
     const user = yandexUser(services);
     const grant = await services.auth.issueGrant(user, 'yandex');
@@ -180,5 +222,48 @@ export function registerYandex(app: FastifyInstance, services: Services): void {
       .type('application/json; charset=utf-8')
       .header('cache-control', 'no-store')
       .send(JSON.stringify({ success: true, userId: user.id, authSuccess: grant, email: user.email, userName: user.display_name ?? user.email }));
+  });
+
+  // The OAuth token endpoint of Yandex ID: a code and its PKCE verifier for an access token.
+  app.post('/yandex/token', async (request, reply) => {
+    const form = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
+    const oauthError = (status: number, error: string, description: string) =>
+      reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify({ error, error_description: description }));
+    if (firstString(form.grant_type) !== 'authorization_code') return oauthError(400, 'unsupported_grant_type', 'Only grant_type=authorization_code is supported');
+    if (firstString(form.client_id) !== settings.yandexClientId) return oauthError(400, 'invalid_client', 'Unknown client_id');
+    const code = firstString(form.code);
+    const verifier = firstString(form.code_verifier);
+    if (!code || !verifier) return oauthError(400, 'invalid_request', 'code and code_verifier are required');
+    const redeemed = redeemCode(services, code, firstString(form.redirect_uri), verifier);
+    if (!redeemed.ok) return oauthError(400, 'invalid_grant', redeemed.description);
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(JSON.stringify({ access_token: yandexAccessToken(services, redeemed.yandexId), token_type: 'bearer', expires_in: ACCESS_TOKEN_TTL_MS / 1000 }));
+  });
+
+  // The user-information service of Yandex ID, for an access token of the token endpoint.
+  app.get('/yandex/info', async (request, reply) => {
+    const match = /^(?:OAuth|Bearer)\s+(\S+)$/i.exec((request.headers.authorization ?? '').trim());
+    const yandexId = match ? yandexIdOfToken(services, match[1]) : null;
+    if (yandexId !== YANDEX_DEMO_ACCOUNT.yandexId) {
+      return reply.code(401).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'invalid_token', error_description: 'The access token is missing, malformed or expired' }));
+    }
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(
+        JSON.stringify({
+          id: YANDEX_DEMO_ACCOUNT.yandexId,
+          login: YANDEX_DEMO_ACCOUNT.email.split('@')[0],
+          client_id: settings.yandexClientId,
+          default_email: YANDEX_DEMO_ACCOUNT.email,
+          emails: [YANDEX_DEMO_ACCOUNT.email],
+          display_name: YANDEX_DEMO_ACCOUNT.displayName,
+          real_name: YANDEX_DEMO_ACCOUNT.displayName,
+        }),
+      );
   });
 }
