@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_PORT, APP_URL, SERVER_PORT, SERVER_URL } from './support/ports';
+import { APP_PORT, APP_URL, SERVER_PORT, SERVER_URL, appConfigFor } from './support/ports';
 
 function chromiumPath(): string {
   if (process.env.HANVISTA_CHROMIUM) return process.env.HANVISTA_CHROMIUM;
@@ -23,15 +23,7 @@ function chromiumPath(): string {
 // data folder made here is used by exactly one server.
 const dataDir = process.env.HANVISTA_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'hanvista-e2e-'));
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const appConfig = {
-  apiUrl: `${SERVER_URL}/`,
-  yandexOAuthUrl: `${SERVER_URL}/yandex/authorize`,
-  oauthWebCallbackPath: '/oauth-callback.html',
-  audioBaseUrl: `${SERVER_URL}/audio`,
-  ttsUrl: `${SERVER_URL}/translate_tts`,
-  strokeCdnUrl: SERVER_URL,
-  otaUrl: `${SERVER_URL}/ota`,
-};
+const appConfig = appConfigFor(SERVER_URL);
 
 export default defineConfig({
   testDir: './tests',

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { APP_URL, DEMO_LEARNER, expireAccessTokens, injectFault, resetServer, SERVER_URL, signInAsDemoLearner } from '../support/app';
+import { appConfigFor } from '../support/ports';
 
 const LOCK_MESSAGE = 'Урок заблокирован. Пожалуйста, пройдите предыдущие уроки и тесты.';
 const DEMO_MESSAGE = 'Сервер недоступен. Показаны демо-уроки.';
@@ -225,15 +226,7 @@ test('offline with nothing kept for the level: an empty list and the red offline
   let offline = false;
   await page.route(`${APP_URL}/assets/config.json`, (route) =>
     route.fulfill({
-      json: {
-        apiUrl: `${remote}/`,
-        yandexOAuthUrl: `${SERVER_URL}/yandex/authorize`,
-        oauthWebCallbackPath: '/oauth-callback.html',
-        audioBaseUrl: `${SERVER_URL}/audio`,
-        ttsUrl: `${SERVER_URL}/translate_tts`,
-        strokeCdnUrl: SERVER_URL,
-        otaUrl: `${SERVER_URL}/ota`,
-      },
+      json: appConfigFor(SERVER_URL, `${remote}/`),
     }),
   );
   await page.route('https://hanvista.test/**', (route) => (offline ? route.abort('internetdisconnected') : route.fulfill({ status: 204 })));

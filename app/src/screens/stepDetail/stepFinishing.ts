@@ -44,19 +44,10 @@ export async function finishStep(deps: FinishDeps): Promise<void> {
     if (passed === true && deps.isShown()) deps.close();
     return;
   }
-  try {
-    await deps.completeStep(deps.stepId, 100);
-  } catch (error) {
-    if (!deps.isShown()) return;
-    if (isUnauthorizedError(error)) {
-      deps.signOutThisDevice();
-      deps.snack({ message: SESSION_EXPIRED_MESSAGE, background: ERROR_BACKGROUND, durationMs: 4000 });
-    } else {
-      deps.snack({ message: `Ошибка сохранения прогресса: ${errorText(error)}`, background: ERROR_BACKGROUND });
-    }
-    return;
-  }
-  if (!deps.isShown()) return;
+  const done = await completeWithFullScore(deps, (error) =>
+    deps.snack({ message: `Ошибка сохранения прогресса: ${errorText(error)}`, background: ERROR_BACKGROUND }),
+  );
+  if (!done || !deps.isShown()) return;
   deps.snack({ message: STEP_DONE_MESSAGE, background: SUCCESS_BACKGROUND, durationMs: 4000 });
   deps.close();
 }
@@ -67,17 +58,29 @@ export async function acknowledgeMotivation(deps: Omit<FinishDeps, 'hasTest' | '
     deps.close();
     return;
   }
+  const done = await completeWithFullScore(deps, (error) => deps.snack({ message: `Ошибка сохранения: ${errorText(error)}` }));
+  if (done && deps.isShown()) deps.close();
+}
+
+/**
+ * `completeStep` with score 100. On failure, while the screen is shown: an expired sign-in signs
+ * the device out with its message, any other error goes to `showError`. Returns whether it worked.
+ */
+async function completeWithFullScore(
+  deps: Pick<FinishDeps, 'stepId' | 'completeStep' | 'isShown' | 'signOutThisDevice' | 'snack'>,
+  showError: (error: unknown) => void,
+): Promise<boolean> {
   try {
     await deps.completeStep(deps.stepId, 100);
+    return true;
   } catch (error) {
-    if (!deps.isShown()) return;
+    if (!deps.isShown()) return false;
     if (isUnauthorizedError(error)) {
       deps.signOutThisDevice();
       deps.snack({ message: SESSION_EXPIRED_MESSAGE, background: ERROR_BACKGROUND, durationMs: 4000 });
     } else {
-      deps.snack({ message: `Ошибка сохранения: ${errorText(error)}` });
+      showError(error);
     }
-    return;
+    return false;
   }
-  if (deps.isShown()) deps.close();
 }
