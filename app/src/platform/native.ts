@@ -14,6 +14,7 @@ import { Preferences } from '@capacitor/preferences';
 import { debugLog } from '../services/debugLog';
 import { ApkInstallerNative, VoiceRecorder } from './nativePlugins';
 import { normalizeFilePath } from './paths';
+import { SpeechSettings } from './speechSettings';
 import { TypedPreferences } from './typedPreferences';
 import type {
   ApkInstaller,
@@ -28,7 +29,6 @@ import type {
   KeyValueBoxStore,
   NotificationChannel,
   Notifications,
-  OfflineSpeech,
   PackageInfo,
   Platform,
   ScheduledNotification,
@@ -316,23 +316,7 @@ class NativeUrlLauncher implements UrlLauncher {
   }
 }
 
-class NativeSpeech implements OfflineSpeech {
-  private lang = 'zh-CN';
-  private rate = 0.5;
-  private volume = 1;
-  private pitch = 1;
-  async setLanguage(lang: string) {
-    this.lang = lang;
-  }
-  async setRate(rate: number) {
-    this.rate = Math.min(1, Math.max(0, rate));
-  }
-  async setVolume(volume: number) {
-    this.volume = Math.min(1, Math.max(0, volume));
-  }
-  async setPitch(pitch: number) {
-    this.pitch = Math.min(2, Math.max(0.5, pitch));
-  }
+class NativeSpeech extends SpeechSettings {
   /** The speech plugin speaks through the system's default engine and offers no engine list. */
   async engines(): Promise<SpeechVoiceEngine[]> {
     return [];
@@ -341,11 +325,10 @@ class NativeSpeech implements OfflineSpeech {
     throw new Error('Selecting a speech engine is not supported on this device');
   }
   async speak(text: string) {
-    // The plugin's normal rate is 1; the contract's is 0.5.
     await TextToSpeech.speak({
       text,
       lang: this.lang,
-      rate: Math.max(0.1, this.rate * 2),
+      rate: this.normalisedRate,
       pitch: this.pitch,
       volume: this.volume,
       queueStrategy: QueueStrategy.Flush,

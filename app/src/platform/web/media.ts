@@ -1,4 +1,5 @@
-import type { AudioPlayer, AudioRecorder, Files, FolderKind, OfflineSpeech, SpeechVoiceEngine } from '../types';
+import { SpeechSettings } from '../speechSettings';
+import type { AudioPlayer, AudioRecorder, Files, FolderKind, SpeechVoiceEngine } from '../types';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   mp3: 'audio/mpeg',
@@ -88,11 +89,7 @@ export class WebAudioPlayer implements AudioPlayer {
 }
 
 /** The browser's speech synthesis. Settings apply to the next utterance. */
-export class WebSpeech implements OfflineSpeech {
-  private lang = 'zh-CN';
-  private rate = 0.5;
-  private volume = 1;
-  private pitch = 1;
+export class WebSpeech extends SpeechSettings {
   private engine: string | null = null;
   private pending: (() => void) | null = null;
 
@@ -102,18 +99,6 @@ export class WebSpeech implements OfflineSpeech {
     return s;
   }
 
-  async setLanguage(lang: string) {
-    this.lang = lang;
-  }
-  async setRate(rate: number) {
-    this.rate = Math.min(1, Math.max(0, rate));
-  }
-  async setVolume(volume: number) {
-    this.volume = Math.min(1, Math.max(0, volume));
-  }
-  async setPitch(pitch: number) {
-    this.pitch = Math.min(2, Math.max(0.5, pitch));
-  }
   /** The browser has one engine; its voices are chosen by language. */
   async engines(): Promise<SpeechVoiceEngine[]> {
     return [];
@@ -127,8 +112,7 @@ export class WebSpeech implements OfflineSpeech {
     return new Promise<void>((resolve, reject) => {
       const u = new SpeechSynthesisUtterance(text);
       u.lang = this.lang;
-      // Contract rate 0.5 is normal speed; the Web Speech API's normal is 1.
-      u.rate = Math.max(0.1, this.rate * 2);
+      u.rate = this.normalisedRate;
       u.volume = this.volume;
       u.pitch = this.pitch;
       const voices = synth.getVoices();
