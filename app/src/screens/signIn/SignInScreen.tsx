@@ -2,10 +2,10 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { FormTextField } from '../../ui/FormTextField';
 import { useBloc, useBlocListener, useBlocState } from '../../core/bloc/BlocProvider';
 import {
   AuthBloc,
@@ -164,29 +164,27 @@ export function SignInScreen() {
               <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: theme.textPrimaryColor }}>
                 {mode === LoginMode.code ? 'Войти по коду' : 'Войти по паролю'}
               </Typography>
-              <TextField
+              <FormTextField
                 label="Email"
                 type="email"
                 autoComplete="email"
                 inputMode="email"
                 value={email}
-                onChange={(e) => setEmail(e.target.value)}
+                onChange={setEmail}
                 error={mode === LoginMode.password && Boolean(errors.email)}
                 helperText={mode === LoginMode.password ? errors.email : undefined}
-                fullWidth
                 sx={fieldSx}
               />
               {mode === LoginMode.password && (
                 <>
-                  <TextField
+                  <FormTextField
                     label="Пароль"
                     type="password"
                     autoComplete="current-password"
                     value={password}
-                    onChange={(e) => setPassword(e.target.value)}
+                    onChange={setPassword}
                     error={Boolean(errors.password)}
                     helperText={errors.password}
-                    fullWidth
                     sx={fieldSx}
                   />
                   <MainButton label="Войти" busy={loading} onClick={_onPasswordSubmit} theme={theme} />
@@ -197,14 +195,13 @@ export function SignInScreen() {
               )}
               {mode === LoginMode.code && codeSent && (
                 <>
-                  <TextField
+                  <FormTextField
                     label="Код из письма"
                     autoComplete="one-time-code"
+                    inputMode="numeric"
                     value={code}
-                    onChange={(e) => setCode(e.target.value)}
-                    fullWidth
+                    onChange={setCode}
                     sx={fieldSx}
-                    slotProps={{ htmlInput: { inputMode: 'numeric' } }}
                   />
                   <MainButton label="Подтвердить код" busy={loading} onClick={_onVerifyCode} theme={theme} />
                   <Button type="button" onClick={() => setCodeSent(false)} sx={{ textTransform: 'none', color: theme.primaryColor }}>
