@@ -28,6 +28,8 @@ const appConfig = appConfigFor(SERVER_URL);
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
+  // One output folder per port pair, so two runs on one machine do not wipe each other's traces.
+  outputDir: `test-results/${SERVER_PORT}`,
   workers: 1,
   fullyParallel: false,
   retries: process.env.CI ? 1 : 0,
