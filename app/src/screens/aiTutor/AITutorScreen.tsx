@@ -1,0 +1,252 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import { getClient } from '../../appClient';
+import { useSettings } from '../../controllers/useSettings';
+import { useNavigator } from '../../core/router/navigation';
+import type { EchoStep } from '../../models/stepContent';
+import type { AppThemeConfig } from '../../models/theme';
+import { withAlpha } from '../../models/theme';
+import { getPlatform } from '../../platform';
+import type { ChatSession } from '../../protocol/records';
+import { debugLog, errorText } from '../../services/debugLog';
+import { GlassCard } from '../../ui/GlassCard';
+import { useSnack } from '../../ui/snack';
+import { ChatDrawer } from './ChatDrawer';
+import { DeleteChatDialog } from './DeleteChatDialog';
+import { InputArea } from './InputArea';
+import { MessageList } from './MessageList';
+import { INITIAL_TUTOR_STATE, TutorChatController, type TutorChatState } from './tutorChatController';
+import { TutorMode } from './tutorModel';
+
+export { TutorMode } from './tutorModel';
+
+export interface AITutorScreenProps {
+  mode: TutorMode;
+  /** The phrase the learner is asked to repeat (simulator mode). */
+  targetPhrase?: string;
+  targetPinyin?: string;
+  /** The step's prepared phrases (simulator mode). */
+  echoSteps?: readonly EchoStep[];
+}
+
+export const COPIED_MESSAGE = 'Текст сообщения скопирован в буфер обмена';
+export const MICROPHONE_REFUSED_MESSAGE = 'Нужно разрешение на использование микрофона';
+
+const noSubscription = () => () => undefined;
+
+/** The AI tutor: chats with the server's tutor, and the echo pronunciation trainer. */
+export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSteps }: AITutorScreenProps) {
+  const navigator = useNavigator();
+  const theme = useSettings().currentTheme;
+  const snack = useSnack();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [deleting, setDeleting] = useState<ChatSession | null>(null);
+  const [showPinyin, setShowPinyin] = useState(true);
+
+  const live = useRef({ snack });
+  live.current = { snack };
+  const [controller, setController] = useState<TutorChatController | null>(null);
+  useEffect(() => {
+    const c = new TutorChatController(
+      {
+        api: () => getClient().ai,
+        recorder: () => getPlatform().recorder,
+        onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_REFUSED_MESSAGE, { durationMs: 4000 }),
+      },
+      mode,
+    );
+    setController(c);
+    void c.open();
+    return () => {
+      c.dispose();
+      // A recording still running when the screen closes is ended and dropped.
+      const recorder = getPlatform().recorder;
+      if (recorder.isRecording()) void recorder.stop().catch((error: unknown) => debugLog(`Ошибка остановки записи: ${errorText(error)}`));
+    };
+    // The mode is read once, when the screen opens; the switch changes it afterwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const [initialState] = useState((): TutorChatState => ({ ...INITIAL_TUTOR_STATE, mode }));
+  const getInitial = () => initialState;
+  const state = useSyncExternalStore(controller?.subscribe ?? noSubscription, controller?.getState ?? getInitial);
+
+  const copy = (text: string) => {
+    getPlatform()
+      .clipboard.writeText(text)
+      .then(() => snack.show(COPIED_MESSAGE, { durationMs: 2000 }))
+      .catch((error: unknown) => debugLog(`AITutorScreen: Не удалось скопировать текст: ${errorText(error)}`));
+  };
+
+  const close = () => (navigator.canPop() ? navigator.pop() : navigator.go('/home'));
+  const chatMode = state.mode === TutorMode.chat;
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: theme.backgroundGradient.css,
+        color: theme.textPrimaryColor,
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{
+          background: withAlpha(theme.surfaceColor, 0.8),
+          backdropFilter: 'blur(10px)',
+          WebkitBackdropFilter: 'blur(10px)',
+          color: theme.textPrimaryColor,
+          boxShadow: 'none',
+          paddingTop: 'env(safe-area-inset-top)',
+        }}
+      >
+        <Toolbar sx={{ gap: 1 }}>
+          {chatMode ? (
+            <IconButton edge="start" aria-label="Список чатов" onClick={() => setDrawerOpen(true)} sx={{ color: theme.textPrimaryColor }}>
+              <MenuRounded />
+            </IconButton>
+          ) : (
+            <IconButton edge="start" aria-label="Назад" onClick={close} sx={{ color: theme.textPrimaryColor }}>
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <ModeSwitch theme={theme} mode={state.mode} onChange={(next) => controller?.initMode(next)} />
+          </Box>
+          {!chatMode && (
+            <FormControlLabel
+              label="Пиньинь"
+              labelPlacement="start"
+              control={<Switch checked={showPinyin} onChange={(event) => setShowPinyin(event.target.checked)} />}
+              sx={{ mr: 0, '& .MuiFormControlLabel-label': { fontSize: 13 } }}
+            />
+          )}
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {chatMode ? (
+          <>
+            <MessageList messages={state.messages} theme={theme} scrollRequests={state.scrollRequests} onCopy={copy} />
+            {state.waiting && (
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+                <CircularProgress size={24} aria-label="Ожидание ответа" sx={{ color: theme.primaryColor }} />
+              </Box>
+            )}
+            <InputArea
+              theme={theme}
+              mode={state.mode}
+              value={state.input}
+              recording={state.recording}
+              onChange={(text) => controller?.setInput(text)}
+              onSubmit={() => void controller?.sendMessage()}
+              onRecordStart={() => void controller?.startRecording()}
+              onRecordStop={() => void controller?.stopRecording()}
+            />
+          </>
+        ) : (
+          <EchoTrainerPanel
+            theme={theme}
+            targetPhrase={targetPhrase}
+            targetPinyin={targetPinyin}
+            echoSteps={echoSteps}
+            showPinyin={showPinyin}
+          />
+        )}
+      </Box>
+
+      {chatMode && (
+        <ChatDrawer
+          open={drawerOpen}
+          theme={theme}
+          chats={state.chats}
+          currentChat={state.currentChat}
+          loading={state.loadingChats}
+          onClose={() => setDrawerOpen(false)}
+          onNewChat={() => {
+            setDrawerOpen(false);
+            void controller?.createNewSession();
+          }}
+          onSelect={(chat) => {
+            setDrawerOpen(false);
+            void controller?.selectSession(chat);
+          }}
+          onDelete={(chat) => setDeleting(chat)}
+        />
+      )}
+      <DeleteChatDialog
+        chat={deleting}
+        onAnswer={(confirmed) => {
+          const chat = deleting;
+          setDeleting(null);
+          if (confirmed && chat && chat.id !== null) void controller?.deleteSession(chat.id);
+        }}
+      />
+    </Box>
+  );
+}
+
+function ModeSwitch({ theme, mode, onChange }: { theme: AppThemeConfig; mode: TutorMode; onChange: (mode: TutorMode) => void }) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      value={mode}
+      aria-label="Режим"
+      onChange={(_event, next: TutorMode | null) => {
+        if (next !== null && next !== mode) onChange(next);
+      }}
+      sx={{
+        '& .MuiToggleButton-root': {
+          textTransform: 'none',
+          px: 2,
+          color: theme.textPrimaryColor,
+          borderColor: theme.glassBorderColor,
+        },
+        '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+          background: withAlpha(theme.primaryColor, 0.25),
+          color: theme.textPrimaryColor,
+        },
+      }}
+    >
+      <ToggleButton value={TutorMode.chat}>Чат</ToggleButton>
+      <ToggleButton value={TutorMode.simulator}>Эхо-тренер</ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
+
+interface EchoTrainerPanelProps {
+  theme: AppThemeConfig;
+  targetPhrase?: string;
+  targetPinyin?: string;
+  echoSteps?: readonly EchoStep[];
+  showPinyin: boolean;
+}
+
+/** Stands in for the echo trainer, which is not part of the app yet; it gets what the trainer will need. */
+function EchoTrainerPanel({ theme }: EchoTrainerPanelProps) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <GlassCard padding={24} sx={{ textAlign: 'center', maxWidth: 420 }}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
+          Эхо-тренер
+        </Typography>
+        <Typography sx={{ color: theme.textSecondaryColor }}>Эхо-тренер ещё не готов</Typography>
+      </GlassCard>
+    </Box>
+  );
+}
