@@ -249,7 +249,7 @@ describe('StepDetailScreen: writing practice', () => {
       expect(stack.entries).toHaveLength(2);
     } else {
       await waitFor(() => expect(stack.entries).toHaveLength(3));
-      expect(await screen.findByText('Тренажёр написания')).toBeTruthy();
+      expect(await screen.findByText('Практика письма')).toBeTruthy();
     }
   });
 });

@@ -1,6 +1,9 @@
+import { lazy, Suspense } from 'react';
 import type { Navigator } from '../../core/router/navigation';
 import type { EchoStep } from '../../models/stepContent';
 import NotReadyScreen from '../NotReadyScreen';
+
+const CharacterPracticeScreen = lazy(() => import('../characterPractice/CharacterPracticeScreen'));
 
 /** What the character writing trainer is opened with. */
 export interface CharacterTrainerArgs {
@@ -17,13 +20,13 @@ export interface EchoTrainerArgs {
   echoSteps?: readonly EchoStep[];
 }
 
-/**
- * Opens the writing trainer for one character. The trainer itself is not part of the app yet,
- * so a screen says so; the arguments are what it will be opened with.
- */
+/** Pushes the writing trainer for one character; resolves when the trainer is closed. */
 export function openCharacterTrainer(navigator: Navigator, args: CharacterTrainerArgs): Promise<unknown> {
-  void args;
-  return navigator.pushPage(<NotReadyScreen title="Тренажёр написания" />);
+  return navigator.pushPage(
+    <Suspense fallback={null}>
+      <CharacterPracticeScreen character={args.character} pinyin={args.pinyin} translation={args.translation} association={args.association} />
+    </Suspense>,
+  );
 }
 
 /** Opens the echo trainer with the step's target phrase; until it exists, a screen says so. */

@@ -1,0 +1,125 @@
+/**
+ * The drawing state of the writing trainer, free of any UI: which stroke is due, which strokes
+ * are accepted, and the points of the drag in progress with their verdicts.
+ */
+import { requiredProgress, validatePointAgainstMedian, type NormPoint, type StrokePoint } from './strokeMath';
+
+/** What the end of a drag did. */
+export type StrokeEnd =
+  /** Nothing to judge: every stroke is already accepted. */
+  | 'ignored'
+  /** The stroke is accepted and another one is due. */
+  | 'accepted'
+  /** The stroke is accepted and it was the last one. */
+  | 'finished'
+  /** The stroke stayed on the median but did not reach far enough along it. */
+  | 'tooShort'
+  /** The stroke left the median, ran backwards, started elsewhere, or never touched the canvas. */
+  | 'wrong';
+
+export class WritingSession {
+  private _medians: readonly (readonly NormPoint[])[] = [];
+  private _points: StrokePoint[] = [];
+  private _completed: number[] = [];
+  private _current = 0;
+  private _failed = false;
+  private _bestProgress = -1;
+
+  get medians(): readonly (readonly NormPoint[])[] {
+    return this._medians;
+  }
+  /** The points of the drag in progress, in canvas pixels. */
+  get points(): readonly StrokePoint[] {
+    return this._points;
+  }
+  /** Indices of the accepted strokes, in the order they were accepted. */
+  get completed(): readonly number[] {
+    return this._completed;
+  }
+  get currentStroke(): number {
+    return this._current;
+  }
+  get strokeFailed(): boolean {
+    return this._failed;
+  }
+  get bestProgress(): number {
+    return this._bestProgress;
+  }
+  get strokeCount(): number {
+    return this._medians.length;
+  }
+  /** True when every stroke is accepted (also when there are no medians at all). */
+  get allDone(): boolean {
+    return this._current >= this._medians.length;
+  }
+
+  setMedians(medians: readonly (readonly NormPoint[])[]): void {
+    this._medians = medians;
+  }
+
+  /** The start of a drag: forgets the previous one. */
+  panStart(): void {
+    this._failed = false;
+    this._bestProgress = -1;
+    this._points = [];
+  }
+
+  /**
+   * One position of the drag, in pixels of a canvas of side `side`. Returns the point added,
+   * or null when the event was ignored (all strokes done, or the position off the canvas).
+   */
+  panUpdate(x: number, y: number, side: number): StrokePoint | null {
+    if (this.allDone || !(side > 0)) return null;
+    const nx = x / side;
+    const ny = y / side;
+    if (!(nx >= 0 && nx <= 1 && ny >= 0 && ny <= 1)) return null;
+    const verdict = validatePointAgainstMedian({ x: nx, y: ny }, this._medians[this._current]!, this._bestProgress);
+    this._bestProgress = verdict.bestProgress;
+    if (!verdict.valid) this._failed = true;
+    const point: StrokePoint = { x, y, valid: verdict.valid && !this._failed };
+    this._points.push(point);
+    return point;
+  }
+
+  /** The end of a drag: accepts the stroke, or says why not. */
+  panEnd(): StrokeEnd {
+    if (this.allDone) return 'ignored';
+    if (!this._failed && this._points.length > 0) {
+      const required = requiredProgress(this._medians[this._current]!.length);
+      this._points = [];
+      if (this._bestProgress >= required) {
+        this._completed = [...this._completed, this._current];
+        this._current += 1;
+        this._bestProgress = -1;
+        return this.allDone ? 'finished' : 'accepted';
+      }
+      this._bestProgress = -1;
+      return 'tooShort';
+    }
+    this._points = [];
+    return 'wrong';
+  }
+
+  /** Back to the first stroke with nothing drawn. */
+  reset(): void {
+    this._points = [];
+    this._completed = [];
+    this._current = 0;
+    this._bestProgress = -1;
+    this._failed = false;
+  }
+
+  /** Clears the drawn points only. */
+  clearPoints(): void {
+    this._points = [];
+  }
+
+  /** Marks a stroke as drawn (the demonstration fills strokes as it traces them). */
+  markCompleted(index: number): void {
+    this._completed = [...this._completed, index];
+  }
+
+  clearCompleted(): void {
+    this._completed = [];
+  }
+}

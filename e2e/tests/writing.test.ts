@@ -1,0 +1,91 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { resetServer, SERVER_URL, signInAsDemoLearner } from '../support/app';
+
+interface SeedStep {
+  stepNumber: number;
+  title: string;
+}
+
+const seedFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'seed', 'roadmaps', '02-hsk1.json');
+const hsk1 = JSON.parse(readFileSync(seedFile, 'utf8')) as { steps: SeedStep[] };
+const firstStep = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber)[0]!;
+
+/** The character written here: a one-character word of the first HSK 1 step. */
+const CHARACTER = '你';
+
+type Median = [number, number][];
+
+/** The stroke medians of a character, as the development server's CDN path serves them. */
+async function mediansOf(page: Page, character: string): Promise<Median[]> {
+  const response = await page.request.get(`${SERVER_URL}/npm/hanzi-writer-data@latest/${encodeURIComponent(character)}.json`);
+  expect(response.status()).toBe(200);
+  const doc = (await response.json()) as { medians: Median[] };
+  expect(doc.medians.length).toBeGreaterThan(1);
+  return doc.medians;
+}
+
+/** Drags the mouse along a median (data units: 1024 box, y up, top at 900) mapped onto the canvas. */
+async function drawAlong(page: Page, surface: Locator, median: Median): Promise<void> {
+  const box = await surface.boundingBox();
+  if (!box) throw new Error('the writing surface is not on screen');
+  const toScreen = ([X, Y]: [number, number]) => ({ x: box.x + (X / 1024) * box.width, y: box.y + ((900 - Y) / 1024) * box.height });
+  const [start, ...rest] = median.map(toScreen);
+  await page.mouse.move(start!.x, start!.y);
+  await page.mouse.down();
+  for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function openTrainer(page: Page): Promise<Locator> {
+  await signInAsDemoLearner(page);
+  await page.getByRole('button', { name: 'HSK 1', exact: true }).click();
+  const card = page.locator('[data-lesson-card]').filter({ hasText: firstStep.title });
+  await expect(card).toHaveAttribute('data-availability', 'unlocked');
+  await card.click();
+  await expect(page.getByRole('heading', { name: firstStep.title })).toBeVisible();
+  await page.getByRole('button', { name: `Написать ${CHARACTER}`, exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Практика письма' })).toBeVisible();
+  const surface = page.getByTestId('writing-surface');
+  await expect(surface).toBeVisible();
+  return surface;
+}
+
+test.describe('writing trainer', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetServer(request);
+  });
+
+  test('refuses a stroke drawn backwards, accepts every stroke along its median and congratulates', async ({ page }) => {
+    const medians = await mediansOf(page, CHARACTER);
+    const total = medians.length;
+    const surface = await openTrainer(page);
+    await expect(page.getByText(`Черта: 1/${total}`)).toBeVisible();
+
+    await drawAlong(page, surface, [...medians[0]!].reverse());
+    await expect(page.getByText('Неверное направление или порядок черты! Попробуйте снова.')).toBeVisible();
+    await expect(page.getByText(`Черта: 1/${total}`)).toBeVisible();
+
+    for (let k = 0; k < total; k++) {
+      await drawAlong(page, surface, medians[k]!);
+      if (k < total - 1) await expect(page.getByText(`Черта: ${k + 2}/${total}`)).toBeVisible();
+    }
+    await expect(page.getByText('Отлично! 🎉')).toBeVisible();
+    await expect(page.getByText(`Иероглиф «${CHARACTER}» написан верно!`)).toBeVisible();
+    await expect(page.getByText(`Черта: ${total}/${total}`)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Практика письма' })).toBeHidden();
+    await expect(page.getByRole('heading', { name: firstStep.title })).toBeVisible();
+  });
+
+  test('a stroke drawn out of turn is refused and the due stroke stays', async ({ page }) => {
+    const medians = await mediansOf(page, CHARACTER);
+    const surface = await openTrainer(page);
+    await drawAlong(page, surface, medians[medians.length - 1]!);
+    await expect(page.getByText('Неверное направление или порядок черты! Попробуйте снова.')).toBeVisible();
+    await expect(page.getByText(`Черта: 1/${medians.length}`)).toBeVisible();
+  });
+});
