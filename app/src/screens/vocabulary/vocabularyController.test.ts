@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Client } from '../../protocol/client';
+import { deferred, type FakeFetch, type FakeResponse } from '../../protocol/testSupport';
+import type { CharacterTrainerArgs } from '../stepDetail/trainers';
+import { characterJson, fakeVocabularyServer, ok, roadmapJson, vocabularyCalls, wordJson } from './testing/vocabularyFixtures';
+import { dailyProgress, pickVocabularyRoadmap, VocabularyController } from './vocabularyController';
+
+let server: FakeFetch;
+let client: Client;
+let unauthorized: number;
+let opened: CharacterTrainerArgs[];
+let closeTrainer: (() => void)[];
+
+function controller(practice = false): VocabularyController {
+  return new VocabularyController({
+    content: () => client.content,
+    practice,
+    onUnauthorized: () => unauthorized++,
+    openTrainer: (args) => {
+      opened.push(args);
+      return new Promise<void>((resolve) => closeTrainer.push(resolve));
+    },
+  });
+}
+
+const words = (c: VocabularyController) => c.state.words.map((w) => w.word);
+
+beforeEach(() => {
+  ({ server, client } = fakeVocabularyServer());
+  server.on('content.getActiveRoadmaps', ok([roadmapJson(7, 'HSK1')]));
+  server.on('content.getVocabulary', ok([wordJson('你好', 'nǐ hǎo', 'привет')]));
+  unauthorized = 0;
+  opened = [];
+  closeTrainer = [];
+});
+
+describe('pickVocabularyRoadmap', () => {
+  it.each([
+    ['the HSK 1 roadmap even when it is not first', ['HSK0', 'HSK1'], 'HSK1'],
+    ['the first one when none is of level HSK1', ['HSK2', 'HSK3'], 'HSK2'],
+    ['the first HSK1 of two', ['HSK1', 'HSK1'], 'HSK1'],
+    ['an exact, case-sensitive match', ['hsk1', 'HSK1'], 'HSK1'],
+  ])('picks %s', (_name, levels, expectedLevel) => {
+    const roadmaps = levels.map((level, i) => ({ id: i + 1, level }));
+    const picked = pickVocabularyRoadmap(roadmaps);
+    expect(picked?.level).toBe(expectedLevel);
+    expect(picked?.id).toBe(roadmaps.findIndex((r) => r.level === expectedLevel) + 1);
+  });
+
+  it('picks nothing from an empty list', () => {
+    expect(pickVocabularyRoadmap([])).toBeUndefined();
+  });
+});
+
+describe('dailyProgress', () => {
+  it.each([
+    [0, 2, 0],
+    [1, 5, 0.2],
+    [5, 10, 0.5],
+    [2, 2, 1],
+    [3, 2, 1],
+  ])('%i studied against the goal %i fills the ring to %f', (studied, goal, fraction) => {
+    expect(dailyProgress(studied, goal)).toEqual({ studied, goal, fraction });
+  });
+});
+
+describe('VocabularyController', () => {
+  it('starts loading, then shows the words of the HSK 1 roadmap without future lessons', async () => {
+    server.on('content.getActiveRoadmaps', ok([roadmapJson(3, 'HSK0'), roadmapJson(9, 'HSK1')]));
+    const c = controller();
+    expect(c.state.loading).toBe(true);
+    await c._loadVocabulary();
+    expect(vocabularyCalls(server)).toEqual([{ roadmapId: 9, includeFuture: false }]);
+    expect(c.state).toMatchObject({ loading: false, errorText: null, includeFuture: false });
+    expect(words(c)).toEqual(['你好']);
+  });
+
+  it('keeps the server order of the words', async () => {
+    server.on('content.getVocabulary', ok([wordJson('三', 'sān', 'три'), wordJson('一', 'yī', 'один'), wordJson('二', 'èr', 'два')]));
+    const c = controller();
+    await c._loadVocabulary();
+    expect(words(c)).toEqual(['三', '一', '二']);
+  });
+
+  it('reloads with the switch on without asking for the roadmaps again', async () => {
+    const c = controller();
+    await c._loadVocabulary();
+    server.on('content.getVocabulary', ok([wordJson('你好', 'nǐ hǎo', 'привет'), wordJson('零', 'líng', 'ноль')]));
+    await c.setIncludeFuture(true);
+    expect(c.state.includeFuture).toBe(true);
+    expect(words(c)).toEqual(['你好', '零']);
+    await c.setIncludeFuture(false);
+    expect(vocabularyCalls(server)).toEqual([
+      { roadmapId: 7, includeFuture: false },
+      { roadmapId: 7, includeFuture: true },
+      { roadmapId: 7, includeFuture: false },
+    ]);
+    expect(server.calls('content.getActiveRoadmaps')).toHaveLength(1);
+  });
+
+  it('fails with the text form of "Дорожные карты не найдены" when no roadmap is active', async () => {
+    server.on('content.getActiveRoadmaps', ok([]));
+    const c = controller();
+    await c._loadVocabulary();
+    expect(c.state).toMatchObject({ loading: false, errorText: 'Exception: Дорожные карты не найдены' });
+    expect(vocabularyCalls(server)).toHaveLength(0);
+  });
+
+  it('shows a server error and recovers on retry, asking for the roadmaps again until one was found', async () => {
+    server.on('content.getActiveRoadmaps', { status: 500, body: 'database down' });
+    const c = controller();
+    await c._loadVocabulary();
+    expect(c.state.loading).toBe(false);
+    expect(c.state.errorText).toMatch(/^RpcClientException: .*statusCode = 500$/);
+    expect(unauthorized).toBe(0);
+
+    server.on('content.getActiveRoadmaps', ok([roadmapJson(7, 'HSK1')]));
+    await c._loadVocabulary();
+    expect(c.state).toMatchObject({ loading: false, errorText: null });
+    expect(words(c)).toEqual(['你好']);
+    expect(server.calls('content.getActiveRoadmaps')).toHaveLength(2);
+  });
+
+  it('signs out on a 401 answer and keeps the spinner without an error text', async () => {
+    server.on('content.getVocabulary', { status: 401, body: 'Unauthorized' });
+    const c = controller();
+    await c._loadVocabulary();
+    expect(unauthorized).toBe(1);
+    expect(c.state).toMatchObject({ loading: true, errorText: null, words: [] });
+  });
+
+  it.each([
+    ['"Unauthorized" in any case', 'Error: Session UNAUTHORIZED', true],
+    ['"401" anywhere in the text', 'Error: gateway said 401', true],
+    ['any other text', 'Error: gateway said 403', false],
+  ])('tells an expired sign-in by its text: %s', async (_name, text, signsOut) => {
+    const c = new VocabularyController({
+      content: () => ({
+        getActiveRoadmaps: async () => [{ id: 1, level: 'HSK1' }],
+        getVocabulary: () => Promise.reject(new Error(text.replace(/^Error: /, ''))),
+      }),
+      practice: false,
+      onUnauthorized: () => unauthorized++,
+      openTrainer: async () => undefined,
+    });
+    await c._loadVocabulary();
+    expect(unauthorized).toBe(signsOut ? 1 : 0);
+    expect(c.state.errorText).toBe(signsOut ? null : text);
+    expect(c.state.loading).toBe(signsOut);
+  });
+
+  it('drops an answer that arrives after the screen was closed', async () => {
+    const gate = deferred<FakeResponse>();
+    server.on('content.getVocabulary', () => gate.promise);
+    const c = controller(true);
+    const load = c._loadVocabulary();
+    c.dispose();
+    gate.resolve(ok([wordJson('你', 'nǐ', 'ты', [characterJson('你', 'nǐ', 'ты')])]));
+    await load;
+    expect(c.state).toMatchObject({ loading: true, words: [] });
+    expect(opened).toHaveLength(0);
+  });
+
+  it('drops the answer of an earlier switch position that arrives after a newer one', async () => {
+    const slow = deferred<FakeResponse>();
+    const c = controller();
+    await c._loadVocabulary();
+    server.on('content.getVocabulary', (r) => (r.json.includeFuture === true ? ok([wordJson('零', 'líng', 'ноль')]) : slow.promise));
+    // Off answers slowly; on is switched while it waits and answers at once.
+    const off = c.setIncludeFuture(false);
+    await c.setIncludeFuture(true);
+    slow.resolve(ok([wordJson('你好', 'nǐ hǎo', 'привет')]));
+    await off;
+    expect(c.state.includeFuture).toBe(true);
+    expect(words(c)).toEqual(['零']);
+    expect(c.state.loading).toBe(false);
+  });
+
+  describe('with the practice flag', () => {
+    it('opens the trainer once for the first character of the first word that has any, and reloads when it closes', async () => {
+      server.on(
+        'content.getVocabulary',
+        ok([
+          wordJson('吗', 'ma', 'частица'),
+          wordJson('呢', 'ne', 'частица'),
+          wordJson('你好', 'nǐ hǎo', 'привет', [characterJson('你', 'nǐ', 'ты', 'Человек рядом'), characterJson('好', 'hǎo', 'хорошо')]),
+          wordJson('谢谢', 'xièxie', 'спасибо', [characterJson('谢', 'xiè', 'благодарить')]),
+        ]),
+      );
+      const c = controller(true);
+      await c._loadVocabulary();
+      expect(opened).toEqual([{ character: '你', pinyin: 'nǐ', translation: 'ты', association: 'Человек рядом' }]);
+      expect(vocabularyCalls(server)).toHaveLength(1);
+
+      closeTrainer[0]!();
+      await expect.poll(() => vocabularyCalls(server).length).toBe(2);
+      await expect.poll(() => c.state.loading).toBe(false);
+      expect(opened).toHaveLength(1);
+    });
+
+    it('passes an empty association when the character has none', async () => {
+      server.on('content.getVocabulary', ok([wordJson('好', 'hǎo', 'хорошо', [characterJson('好', 'hǎo', 'хорошо')])]));
+      await controller(true)._loadVocabulary();
+      expect(opened).toEqual([{ character: '好', pinyin: 'hǎo', translation: 'хорошо', association: '' }]);
+    });
+
+    it.each<[string, unknown[]]>([
+      ['an empty list', []],
+      ['a list without characters', [wordJson('吗', 'ma', 'частица')]],
+    ])('opens nothing for %s', async (_name, list) => {
+      server.on('content.getVocabulary', ok(list));
+      const c = controller(true);
+      await c._loadVocabulary();
+      await c._loadVocabulary();
+      expect(opened).toHaveLength(0);
+      expect(c.state.loading).toBe(false);
+    });
+
+    it('waits for a non-empty list: a retry after a failed load still opens the trainer once', async () => {
+      server.on('content.getVocabulary', { status: 500, body: 'down' });
+      const c = controller(true);
+      await c._loadVocabulary();
+      expect(opened).toHaveLength(0);
+      server.on('content.getVocabulary', ok([wordJson('你', 'nǐ', 'ты', [characterJson('你', 'nǐ', 'ты')])]));
+      await c._loadVocabulary();
+      await c.setIncludeFuture(true);
+      expect(opened.map((a) => a.character)).toEqual(['你']);
+    });
+  });
+
+  it('never opens the trainer by itself without the practice flag', async () => {
+    server.on('content.getVocabulary', ok([wordJson('你', 'nǐ', 'ты', [characterJson('你', 'nǐ', 'ты')])]));
+    await controller(false)._loadVocabulary();
+    expect(opened).toHaveLength(0);
+  });
+});

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import { injectFault, resetServer, signInAsDemoLearner } from '../support/app';
+
+const list = (page: Page) => page.getByTestId('vocabulary-list');
+const word = (page: Page, text: string) => page.getByTestId('vocabulary-word').filter({ has: page.getByText(text, { exact: true }) });
+
+async function openVocabulary(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Словарь', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Словарь и иероглифы' })).toBeVisible();
+}
+
+test.describe('Vocabulary', () => {
+  test.beforeEach(async ({ request, page }) => {
+    await resetServer(request);
+    await signInAsDemoLearner(page);
+  });
+
+  test('shows the words of the lessons reached, with pinyin, translation and characters', async ({ page }) => {
+    await openVocabulary(page);
+    await expect(page.getByText('Изучено сегодня')).toBeVisible();
+    await expect(page.getByText('0 из 2 иероглифов')).toBeVisible();
+
+    const greeting = word(page, '你好');
+    await expect(greeting).toBeVisible();
+    await expect(greeting.getByText('[ nǐ hǎo ]')).toBeVisible();
+    await expect(greeting.getByText('здравствуйте, привет')).toBeVisible();
+    await expect(greeting.getByText('Иероглифы для начертания:')).toBeVisible();
+    await expect(greeting.getByRole('button', { name: '你 (nǐ)' })).toBeVisible();
+    await expect(greeting.getByRole('button', { name: '好 (hǎo)' })).toBeVisible();
+
+    // A new learner has reached only the first lesson of HSK 1: its words, and none of the second.
+    const reached = Number(await list(page).getAttribute('data-word-count'));
+    expect(reached).toBeGreaterThan(0);
+    await expect(page.getByText('零', { exact: true })).toHaveCount(0);
+
+    // Back leads to the home screen.
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(page.getByText('Изучение китайского языка')).toBeVisible();
+  });
+
+  test('the switch adds the words of later lessons; the list scrolls to the last of them', async ({ page }) => {
+    await openVocabulary(page);
+    await expect(word(page, '你好')).toBeVisible();
+    const reached = Number(await list(page).getAttribute('data-word-count'));
+
+    const toggle = page.getByRole('switch', { name: 'Слова из будущих уроков' });
+    await expect(toggle).not.toBeChecked();
+    await toggle.check();
+    await expect(toggle).toBeChecked();
+    await expect.poll(async () => Number(await list(page).getAttribute('data-word-count'))).toBeGreaterThan(reached);
+
+    // Words of the last lesson are drawn once scrolled into view.
+    await expect(async () => {
+      await list(page).evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+      await expect(word(page, '会')).toBeVisible({ timeout: 1000 });
+    }).toPass();
+
+    await toggle.uncheck();
+    await expect.poll(async () => Number(await list(page).getAttribute('data-word-count'))).toBe(reached);
+  });
+
+  test('a server failure shows the error view, and the retry loads the list', async ({ page, request }) => {
+    await injectFault(request, { endpoint: 'content', method: 'getVocabulary', status: 500, times: 1 });
+    await openVocabulary(page);
+    await expect(page.getByText('Не удалось загрузить словарь')).toBeVisible();
+    await expect(page.getByText(/statusCode = 500/)).toBeVisible();
+    await page.getByRole('button', { name: 'Повторить попытку' }).click();
+    await expect(word(page, '你好')).toBeVisible();
+  });
+});
