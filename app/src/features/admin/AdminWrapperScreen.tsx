@@ -1,0 +1,222 @@
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import DashboardRounded from '@mui/icons-material/DashboardRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded';
+import PeopleRounded from '@mui/icons-material/PeopleRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocListener } from '../../core/bloc/BlocProvider';
+import { useNavigator } from '../../core/router/navigation';
+import { useSettings } from '../../controllers/useSettings';
+import { withAlpha } from '../../models/theme';
+import { DEFAULT_SNACK_DURATION_MS } from '../../ui/snack';
+import { AdminBloc, AdminError, AdminLoadDashboard, AdminLoadSettings, AdminLoadUsers, AdminOperationSuccess, type AdminEvent } from './AdminBloc';
+import { ADMIN_GREEN, ADMIN_RED } from './adminViews';
+import { DashboardTab } from './DashboardTab';
+import { SettingsTab } from './SettingsTab';
+import { UsersTab } from './UsersTab';
+
+/** Length of the body's fade when the panel opens and between tabs. */
+export const ADMIN_FADE_MS = 250;
+
+interface AdminTab {
+  title: string;
+  Icon: SvgIconComponent;
+  IdleIcon: SvgIconComponent;
+  loadEvent: () => AdminEvent;
+}
+
+export const ADMIN_TABS: readonly AdminTab[] = [
+  { title: 'Дашборд', Icon: DashboardRounded, IdleIcon: DashboardOutlined, loadEvent: () => new AdminLoadDashboard() },
+  { title: 'Пользователи', Icon: PeopleRounded, IdleIcon: PeopleOutlineRounded, loadEvent: () => new AdminLoadUsers(null) },
+  { title: 'Настройки', Icon: SettingsRounded, IdleIcon: SettingsOutlined, loadEvent: () => new AdminLoadSettings() },
+];
+
+interface PanelSnack {
+  key: number;
+  success: boolean;
+  message: string;
+}
+
+export interface AdminWrapperScreenProps {
+  /** Length of the fade in milliseconds; 0 switches at once. */
+  fadeMs?: number;
+}
+
+/** The administrators' panel: statistics, users and platform settings over one shared holder. */
+export default function AdminWrapperScreen({ fadeMs = ADMIN_FADE_MS }: AdminWrapperScreenProps) {
+  const bloc = useBloc(AdminBloc);
+  const navigator = useNavigator();
+  const theme = useSettings().currentTheme;
+  const [index, setIndex] = useState(0);
+  const [visible, setVisible] = useState(false);
+  const [snack, setSnack] = useState<PanelSnack | null>(null);
+  const [snackOpen, setSnackOpen] = useState(false);
+  const target = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const snackKey = useRef(0);
+
+  useEffect(() => {
+    setVisible(true);
+    void bloc.add(new AdminLoadDashboard());
+    return () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    };
+  }, [bloc]);
+
+  useBlocListener(bloc, (state) => {
+    if (state instanceof AdminOperationSuccess || state instanceof AdminError) {
+      setSnack({ key: ++snackKey.current, success: state instanceof AdminOperationSuccess, message: state.message });
+      setSnackOpen(true);
+    }
+  });
+
+  const select = (next: number) => {
+    if (next === target.current) return;
+    target.current = next;
+    const enter = () => {
+      timer.current = null;
+      setIndex(next);
+      setVisible(true);
+      void bloc.add(ADMIN_TABS[next].loadEvent());
+    };
+    if (timer.current !== null) clearTimeout(timer.current);
+    if (fadeMs <= 0) {
+      enter();
+      return;
+    }
+    setVisible(false);
+    timer.current = setTimeout(enter, fadeMs);
+  };
+
+  const tab = ADMIN_TABS[index];
+  const blur = `blur(${theme.blurSigma}px)`;
+  const glass = { backdropFilter: blur, WebkitBackdropFilter: blur, background: theme.glassGradient.css };
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        width: '100%',
+        background: theme.backgroundGradient.css,
+        color: theme.textPrimaryColor,
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box component="header" sx={{ ...glass, borderBottom: `1px solid ${theme.glassBorderColor}`, display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '10px',
+            background: `linear-gradient(90deg, ${theme.primaryColor}, ${theme.secondaryColor})`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <tab.Icon sx={{ fontSize: 20, color: '#FFFFFF' }} />
+        </Box>
+        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: theme.textPrimaryColor }}>
+          {tab.title}
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            color: '#FFFFFF',
+            fontSize: 11,
+            fontWeight: 700,
+            letterSpacing: '1.2px',
+            px: 1.25,
+            py: 0.5,
+            borderRadius: '20px',
+            background: `linear-gradient(90deg, ${theme.secondaryColor}, ${theme.primaryColor})`,
+          }}
+        >
+          ADMIN
+        </Box>
+        <Tooltip title="Выйти из панели">
+          <IconButton aria-label="Выйти из панели" onClick={() => navigator.go('/home')} sx={{ color: theme.textSecondaryColor }}>
+            <LogoutRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          opacity: visible ? 1 : 0,
+          transition: fadeMs > 0 ? `opacity ${fadeMs}ms ease-in-out` : undefined,
+        }}
+      >
+        {index === 0 && <DashboardTab />}
+        {index === 1 && <UsersTab />}
+        {index === 2 && <SettingsTab />}
+      </Box>
+
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={index}
+        onChange={(_event, value: number) => select(value)}
+        sx={{ ...glass, borderTop: `1px solid ${theme.glassBorderColor}`, height: 64 }}
+      >
+        {ADMIN_TABS.map((t, i) => (
+          <BottomNavigationAction
+            key={t.title}
+            label={t.title}
+            value={i}
+            icon={i === index ? <t.Icon /> : <t.IdleIcon />}
+            sx={{
+              color: withAlpha(theme.textSecondaryColor, 0.5),
+              '&.Mui-selected': { color: theme.primaryColor },
+              '& .MuiBottomNavigationAction-label': { fontSize: 11 },
+              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11, fontWeight: 600 },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+
+      <Snackbar
+        key={snack?.key}
+        open={snackOpen}
+        autoHideDuration={DEFAULT_SNACK_DURATION_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnackOpen(false);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: 88, sm: 88 } }}
+      >
+        <SnackbarContent
+          role={snack?.success ? 'status' : 'alert'}
+          sx={{ backgroundColor: withAlpha(snack?.success ? ADMIN_GREEN : ADMIN_RED, 0.9), color: '#FFFFFF', borderRadius: '12px' }}
+          message={
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              {snack?.success ? <CheckCircleRounded sx={{ color: '#FFFFFF' }} /> : <ErrorRounded sx={{ color: '#FFFFFF' }} />}
+              <span>{snack?.message}</span>
+            </Box>
+          }
+        />
+      </Snackbar>
+    </Box>
+  );
+}

@@ -1,0 +1,169 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import PeopleRounded from '@mui/icons-material/PeopleRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocState } from '../../core/bloc/BlocProvider';
+import { useSettings } from '../../controllers/useSettings';
+import { withAlpha, type AppThemeConfig } from '../../models/theme';
+import type { AdminUserListItem } from '../../protocol/records';
+import { AdminBloc, AdminDeleteUser, AdminError, AdminLoadUsers, AdminUsersLoaded } from './AdminBloc';
+import { ADMIN_RED, AdminEmptyView, AdminErrorView, AdminGlassCard, AdminLoadingView, ConfirmDialog } from './adminViews';
+
+/** The search text as the server gets it: none for an empty field. */
+export function searchQueryOf(text: string): string | null {
+  return text === '' ? null : text;
+}
+
+/** The letter in the user's square: the first character of the e-mail, in upper case. */
+export function userInitial(email: string): string {
+  const first = [...email][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+function UserCard({ user, theme, onDelete }: { user: AdminUserListItem; theme: AppThemeConfig; onDelete: () => void }) {
+  return (
+    <AdminGlassCard padding={16} sx={{ mb: '10px', display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="admin-user" aria-label={user.email}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: '12px',
+          background: withAlpha(theme.primaryColor, 0.15),
+          border: `1px solid ${withAlpha(theme.primaryColor, 0.3)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 18,
+          fontWeight: 700,
+          color: theme.primaryColor,
+        }}
+        aria-hidden
+      >
+        {userInitial(user.email)}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: theme.textPrimaryColor }}>
+          {user.email}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', mt: 0.5 }}>
+          {user.roles.map((role) => (
+            <Box
+              key={role}
+              component="span"
+              sx={{
+                fontSize: 10,
+                fontWeight: 600,
+                color: theme.secondaryColor,
+                background: withAlpha(theme.secondaryColor, 0.15),
+                border: `1px solid ${withAlpha(theme.secondaryColor, 0.3)}`,
+                borderRadius: '8px',
+                px: 1,
+                py: '2px',
+              }}
+            >
+              {role}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Tooltip title="Удалить пользователя">
+        <IconButton aria-label="Удалить пользователя" onClick={onDelete} sx={{ color: ADMIN_RED }}>
+          <DeleteOutlineRounded />
+        </IconButton>
+      </Tooltip>
+    </AdminGlassCard>
+  );
+}
+
+export function UsersTab() {
+  const bloc = useBloc(AdminBloc);
+  const state = useBlocState(bloc);
+  const theme = useSettings().currentTheme;
+  const [text, setText] = useState('');
+  // The user asked about stays set while the dialog closes, so its text does not go blank.
+  const [asked, setAsked] = useState<AdminUserListItem | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const search = (value: string) => void bloc.add(new AdminLoadUsers(searchQueryOf(value)));
+  const onChange = (value: string) => {
+    setText(value);
+    search(value);
+  };
+  const clear = () => {
+    setText('');
+    search('');
+  };
+  const onAnswer = (yes: boolean) => {
+    const user = asked;
+    setDialogOpen(false);
+    if (dialogOpen && yes && user && shown.current) void bloc.add(new AdminDeleteUser(user.authUserId));
+  };
+
+  let body;
+  if (state instanceof AdminError) body = <AdminErrorView message={state.message} onRetry={() => search('')} />;
+  else if (state instanceof AdminUsersLoaded && state.users.length === 0)
+    body = <AdminEmptyView icon={(sx) => <PeopleRounded sx={sx} />} text="Пользователи не найдены" />;
+  else if (state instanceof AdminUsersLoaded)
+    body = (
+      <Box sx={{ px: 2, pb: 2 }}>
+        {state.users.map((user) => (
+          <UserCard key={user.authUserId} user={user} theme={theme} onDelete={() => {
+              setAsked(user);
+              setDialogOpen(true);
+            }} />
+        ))}
+      </Box>
+    );
+  else body = <AdminLoadingView />;
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ p: 2 }}>
+        <AdminGlassCard sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
+          <SearchRounded sx={{ color: theme.textSecondaryColor }} />
+          <InputBase
+            value={text}
+            onChange={(e) => onChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') search(text);
+            }}
+            placeholder="Поиск по email или имени..."
+            inputProps={{ 'aria-label': 'Поиск по email или имени...', enterKeyHint: 'search' }}
+            sx={{
+              flex: 1,
+              color: theme.textPrimaryColor,
+              '& input::placeholder': { color: withAlpha(theme.textSecondaryColor, 0.5), opacity: 1 },
+            }}
+          />
+          {text !== '' && (
+            <IconButton size="small" aria-label="Очистить поиск" onClick={clear} sx={{ color: theme.textSecondaryColor }}>
+              <ClearRounded />
+            </IconButton>
+          )}
+        </AdminGlassCard>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <ConfirmDialog
+        open={dialogOpen}
+        title="Удалить пользователя?"
+        text={`Пользователь «${asked?.email ?? ''}» будет удалён безвозвратно.`}
+        actionLabel="Удалить"
+        onAnswer={onAnswer}
+      />
+    </Box>
+  );
+}
