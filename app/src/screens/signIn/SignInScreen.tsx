@@ -24,6 +24,7 @@ import { useIsTopScreen } from '../../core/router/navigation';
 import { LoginMode } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import { ConfigService } from '../../services/configService';
+import { useOtaCheckOnOpen } from '../../features/ota/useOtaCheckOnOpen';
 import { BackgroundLayout, GlassCard, useSnack } from '../../ui';
 import { LoginModeTabs, MainButton, OrDivider, SignInHeader, YandexButton } from './signInParts';
 
@@ -59,6 +60,8 @@ export function SignInScreen() {
   const state = useBlocState(authBloc);
   const isTop = useIsTopScreen();
   const snack = useSnack();
+  // Every opening of the screen checks for an application update.
+  useOtaCheckOnOpen();
 
   const [email, setEmail] = useState(() => settings.lastUserEmail ?? '');
   const [password, setPassword] = useState('');
