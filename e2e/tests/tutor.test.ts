@@ -82,7 +82,7 @@ test('the mode switch shows the echo trainer panel and back in chat the chat goe
   await expect(tutorMessages(page).last()).toContainText('Отвечает встроенный движок сервера разработки');
 
   await page.getByRole('button', { name: 'Эхо-тренер' }).click();
-  await expect(page.getByText('Эхо-тренер ещё не готов')).toBeVisible();
+  await expect(page.getByText(/^Режим Эхо-тренера\. Нажми и удерживай микрофон/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Назад' })).toBeVisible();
   await page.getByRole('button', { name: 'Чат' }).click();
   await expect(tutorMessages(page)).toHaveCount(1);

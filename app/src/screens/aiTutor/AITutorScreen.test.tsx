@@ -168,7 +168,7 @@ describe('AITutorScreen in chat mode', () => {
     open();
     await waitFor(() => expect(learnerBubbles()).toEqual(['было']));
     fireEvent.click(screen.getByRole('button', { name: 'Эхо-тренер' }));
-    expect(await screen.findByText('Эхо-тренер ещё не готов')).toBeTruthy();
+    expect(await screen.findByText(/^Режим Эхо-тренера\. Нажми и удерживай микрофон/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
     expect(screen.getByLabelText('Пиньинь')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Список чатов' })).toBeNull();
@@ -181,7 +181,7 @@ describe('AITutorScreen in chat mode', () => {
 describe('AITutorScreen in simulator mode', () => {
   it('opens on the trainer panel, loads no chats, and its back control closes the screen', async () => {
     open(TutorMode.simulator, { targetPhrase: '你好', targetPinyin: 'nǐ hǎo' });
-    expect(await screen.findByText('Эхо-тренер ещё не готов')).toBeTruthy();
+    expect(await screen.findByText(/Произнеси фразу: "你好"/)).toBeTruthy();
     expect(server.calls('getChatSessions')).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
     await waitFor(() => expect(stack.entries).toHaveLength(1));

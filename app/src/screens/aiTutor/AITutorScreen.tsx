@@ -8,7 +8,6 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { getClient } from '../../appClient';
@@ -20,10 +19,10 @@ import { withAlpha } from '../../models/theme';
 import { getPlatform } from '../../platform';
 import type { ChatSession } from '../../protocol/records';
 import { debugLog, errorText } from '../../services/debugLog';
-import { GlassCard } from '../../ui/GlassCard';
 import { useSnack } from '../../ui/snack';
 import { ChatDrawer } from './ChatDrawer';
 import { DeleteChatDialog } from './DeleteChatDialog';
+import { EchoTrainerPanel } from './EchoTrainerPanel';
 import { InputArea } from './InputArea';
 import { MessageList } from './MessageList';
 import { INITIAL_TUTOR_STATE, TutorChatController, type TutorChatState } from './tutorChatController';
@@ -165,6 +164,8 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
             targetPinyin={targetPinyin}
             echoSteps={echoSteps}
             showPinyin={showPinyin}
+            onCopy={copy}
+            onClose={close}
           />
         )}
       </Box>
@@ -226,27 +227,5 @@ function ModeSwitch({ theme, mode, onChange }: { theme: AppThemeConfig; mode: Tu
       <ToggleButton value={TutorMode.chat}>Чат</ToggleButton>
       <ToggleButton value={TutorMode.simulator}>Эхо-тренер</ToggleButton>
     </ToggleButtonGroup>
-  );
-}
-
-interface EchoTrainerPanelProps {
-  theme: AppThemeConfig;
-  targetPhrase?: string;
-  targetPinyin?: string;
-  echoSteps?: readonly EchoStep[];
-  showPinyin: boolean;
-}
-
-/** Stands in for the echo trainer, which is not part of the app yet; it gets what the trainer will need. */
-function EchoTrainerPanel({ theme }: EchoTrainerPanelProps) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <GlassCard padding={24} sx={{ textAlign: 'center', maxWidth: 420 }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
-          Эхо-тренер
-        </Typography>
-        <Typography sx={{ color: theme.textSecondaryColor }}>Эхо-тренер ещё не готов</Typography>
-      </GlassCard>
-    </Box>
   );
 }

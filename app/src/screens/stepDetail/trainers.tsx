@@ -1,7 +1,6 @@
 import { lazy, Suspense } from 'react';
 import type { Navigator } from '../../core/router/navigation';
 import type { EchoStep } from '../../models/stepContent';
-import NotReadyScreen from '../NotReadyScreen';
 
 const CharacterPracticeScreen = lazy(() => import('../characterPractice/CharacterPracticeScreen'));
 
@@ -29,8 +28,18 @@ export function openCharacterTrainer(navigator: Navigator, args: CharacterTraine
   );
 }
 
-/** Opens the echo trainer with the step's target phrase; until it exists, a screen says so. */
+/** Pushes the AI tutor in its echo trainer mode with the step's phrases; resolves when it is closed. */
 export function openEchoTrainer(navigator: Navigator, args: EchoTrainerArgs): Promise<unknown> {
-  void args;
-  return navigator.pushPage(<NotReadyScreen title="Практика с ИИ" />);
+  // Loaded on first use; the module is cached after that.
+  const AITutorScreen = lazy(() => import('../aiTutor/AITutorScreen'));
+  return navigator.pushPage(
+    <Suspense fallback={null}>
+      <AITutorScreen
+        mode="simulator"
+        targetPhrase={args.targetPhrase}
+        {...(args.targetPinyin !== undefined ? { targetPinyin: args.targetPinyin } : {})}
+        {...(args.echoSteps !== undefined ? { echoSteps: args.echoSteps } : {})}
+      />
+    </Suspense>,
+  );
 }

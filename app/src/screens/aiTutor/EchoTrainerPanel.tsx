@@ -1,0 +1,303 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { amber, green, red } from '@mui/material/colors';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { getClient } from '../../appClient';
+import { useBlocState } from '../../core/bloc/BlocProvider';
+import { SettingsController } from '../../controllers/settingsController';
+import { useSettings } from '../../controllers/useSettings';
+import type { EchoStep } from '../../models/stepContent';
+import type { AppThemeConfig } from '../../models/theme';
+import { withAlpha } from '../../models/theme';
+import { getPlatform } from '../../platform';
+import { debugLog, errorText } from '../../services/debugLog';
+import { TtsService } from '../../services/tts/TtsService';
+import { GlassCard } from '../../ui/GlassCard';
+import { useSnack } from '../../ui/snack';
+import { EchoNext, EchoRecordStart, EchoRecordStop, EchoTrainerBloc, EchoTrainerState } from './EchoTrainerBloc';
+import {
+  BACK_TO_LESSON,
+  echoKind,
+  echoKindColor,
+  echoProgress,
+  echoResultLines,
+  echoStepView,
+  freeGreetingText,
+  IDLE_CAPTION,
+  MICROPHONE_PERMISSION_MESSAGE,
+  phraseFontSize,
+  RECORDING_CAPTION,
+  SUCCESS_TITLE,
+  successText,
+} from './echoTrainerModel';
+import { InputArea } from './InputArea';
+import { MessageList } from './MessageList';
+import type { VoiceAnalysis } from './tutorModel';
+import { TutorMode } from './tutorModel';
+
+export interface EchoTrainerPanelProps {
+  theme: AppThemeConfig;
+  targetPhrase?: string;
+  targetPinyin?: string;
+  echoSteps?: readonly EchoStep[];
+  /** The "Пиньинь" switch of the title bar. */
+  showPinyin: boolean;
+  /** Copies a tutor message's shown text. */
+  onCopy: (text: string) => void;
+  /** Closes the screen (the success view's way back to the lesson). */
+  onClose: () => void;
+}
+
+const noBloc = {
+  state: new EchoTrainerState(0, null, false, false, false, false, [], 0),
+  subscribe: () => () => undefined,
+};
+
+/**
+ * The simulator mode of the tutor screen: the walk through the step's prepared phrases, or, with
+ * none, a free practice whose results are shown as tutor messages. It starts afresh each time it
+ * is shown.
+ */
+export function EchoTrainerPanel({ theme, targetPhrase, targetPinyin, echoSteps, showPinyin, onCopy, onClose }: EchoTrainerPanelProps) {
+  const settings = useSettings();
+  const snack = useSnack();
+  const live = useRef({ snack });
+  live.current = { snack };
+  const [bloc, setBloc] = useState<EchoTrainerBloc | null>(null);
+  useEffect(() => {
+    const b = new EchoTrainerBloc(
+      {
+        evaluateVoice: (targetText, audioBase64) => getClient().ai.evaluateVoice(targetText, audioBase64),
+        recorder: () => getPlatform().recorder,
+        passScore: () => SettingsController.instance.pronunciationPassScore,
+        onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
+      },
+      { ...(targetPhrase !== undefined ? { targetPhrase } : {}), ...(echoSteps !== undefined ? { echoSteps } : {}) },
+    );
+    setBloc(b);
+    return () => void b.close();
+    // The inputs are fixed for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const state = useBlocState(bloc ?? noBloc);
+  const passScore = settings.pronunciationPassScore;
+  const start = () => void bloc?.add(new EchoRecordStart());
+  const stop = () => void bloc?.add(new EchoRecordStop());
+
+  if (state.finished) return <SuccessView theme={theme} passScore={passScore} onClose={onClose} />;
+
+  const steps = echoSteps ?? [];
+  if (steps.length === 0) {
+    const messages = state.messages.map((m) => (m.isGreeting ? { ...m, text: freeGreetingText(targetPhrase, targetPinyin, showPinyin) } : m));
+    return (
+      <>
+        <MessageList messages={messages} theme={theme} scrollRequests={state.scrollRequests} onCopy={onCopy} />
+        {state.waiting && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <CircularProgress size={24} aria-label="Ожидание оценки" sx={{ color: theme.primaryColor }} />
+          </Box>
+        )}
+        {/* The field only carries the hint: here the learner speaks rather than types. */}
+        <InputArea
+          theme={theme}
+          mode={TutorMode.simulator}
+          value=""
+          recording={state.recording}
+          onChange={() => undefined}
+          onSubmit={() => undefined}
+          onRecordStart={start}
+          onRecordStop={stop}
+        />
+      </>
+    );
+  }
+
+  const index = Math.min(state.echoIndex, steps.length - 1);
+  const step = echoStepView(steps[index]);
+  const progress = echoProgress(index, steps.length);
+  const kind = echoKind(step.type);
+  const kindColor = echoKindColor(kind, theme.isDark);
+  const canGoOn = state.passed && !state.waiting;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pt: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', gap: 2 }}>
+      <Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', mb: 1 }}>
+          <Typography sx={{ color: theme.primaryColor, fontWeight: 700 }}>{progress.label}</Typography>
+          <Typography sx={{ color: theme.primaryColor, fontWeight: 700 }}>{progress.percent}</Typography>
+        </Box>
+        <LinearProgress
+          variant="determinate"
+          value={progress.fraction * 100}
+          aria-label={progress.label}
+          sx={{
+            height: 8,
+            borderRadius: 4,
+            background: withAlpha(theme.primaryColor, 0.1),
+            '& .MuiLinearProgress-bar': { background: theme.primaryColor, borderRadius: 4 },
+          }}
+        />
+      </Box>
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ my: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <GlassCard padding={24} data-testid="echo-card" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+            <Box
+              component="span"
+              sx={{
+                px: 1.5,
+                py: 0.5,
+                borderRadius: '12px',
+                fontSize: 12,
+                fontWeight: 700,
+                letterSpacing: 1,
+                color: kindColor,
+                background: withAlpha(kindColor, 0.15),
+                border: `1px solid ${withAlpha(kindColor, 0.3)}`,
+              }}
+            >
+              {kind.label.toLocaleUpperCase('ru-RU')}
+            </Box>
+            <Typography data-testid="echo-phrase" component="p" sx={{ fontSize: phraseFontSize(step.phrase), fontWeight: 700, lineHeight: 1.2, wordBreak: 'break-word' }}>
+              {step.phrase}
+            </Typography>
+            {showPinyin && (
+              <Typography data-testid="echo-pinyin" sx={{ color: theme.primaryColor, fontSize: 20 }}>
+                {step.pinyin}
+              </Typography>
+            )}
+            <Typography sx={{ color: theme.textSecondaryColor, fontSize: 15 }}>{step.description}</Typography>
+            <Button
+              variant="contained"
+              startIcon={<VolumeUpRounded />}
+              onClick={() => void TtsService.speak(step.phrase, { locale: 'zh-CN' }).catch((error: unknown) => debugLog(`EchoTrainer: ${errorText(error)}`))}
+              sx={{ mt: 1, textTransform: 'none', borderRadius: '20px', background: theme.primaryColor, color: '#FFFFFF', '&:hover': { background: theme.primaryColor } }}
+            >
+              Прослушать эталон
+            </Button>
+          </GlassCard>
+
+          {state.lastResult && <ResultCard result={state.lastResult} passed={state.passed} passScore={passScore} theme={theme} />}
+        </Box>
+      </Box>
+
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 3 }}>
+          <RecordButton theme={theme} recording={state.recording} onStart={start} onStop={stop} />
+          {canGoOn && (
+            <Button
+              variant="contained"
+              endIcon={<ArrowForwardRounded />}
+              onClick={() => void bloc?.add(new EchoNext())}
+              sx={{ textTransform: 'none', borderRadius: '20px', background: green[500], color: '#FFFFFF', '&:hover': { background: green[600] } }}
+            >
+              Далее
+            </Button>
+          )}
+        </Box>
+        <Typography sx={{ color: theme.textSecondaryColor, fontSize: 14 }}>{state.recording ? RECORDING_CAPTION : IDLE_CAPTION}</Typography>
+        {state.waiting && <CircularProgress size={18} aria-label="Ожидание оценки" sx={{ color: theme.primaryColor }} />}
+      </Box>
+    </Box>
+  );
+}
+
+function ResultCard({ result, passed, passScore, theme }: { result: VoiceAnalysis; passed: boolean; passScore: number; theme: AppThemeConfig }) {
+  const lines = echoResultLines(result, passScore);
+  const colour = passed ? green.A200 : red.A200;
+  return (
+    <GlassCard padding={16} data-testid="echo-result" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {passed ? <CheckCircleRounded sx={{ color: colour }} /> : <ErrorRounded sx={{ color: colour }} />}
+        <Typography sx={{ color: colour, fontWeight: 700, fontSize: 18, flex: 1 }}>{lines.score}</Typography>
+        <Typography sx={{ color: theme.textSecondaryColor, fontSize: 13 }}>{lines.required}</Typography>
+      </Box>
+      {lines.heard !== null && <Typography sx={{ fontSize: 15 }}>{lines.heard}</Typography>}
+      <Typography sx={{ fontSize: 14, color: theme.textPrimaryColor, whiteSpace: 'pre-wrap' }}>{lines.comment}</Typography>
+    </GlassCard>
+  );
+}
+
+function RecordButton({ theme, recording, onStart, onStop }: { theme: AppThemeConfig; recording: boolean; onStart: () => void; onStop: () => void }) {
+  const colour = recording ? red.A200 : theme.primaryColor;
+  const held = useRef(false);
+  const press = () => {
+    if (held.current) return;
+    held.current = true;
+    onStart();
+  };
+  const release = () => {
+    if (!held.current) return;
+    held.current = false;
+    onStop();
+  };
+  const isHoldKey = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Enter';
+  return (
+    <IconButton
+      aria-label="Микрофон"
+      aria-pressed={recording}
+      onPointerDown={(event) => {
+        event.preventDefault();
+        // The release is reported here even when the finger has slid off the button.
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        press();
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onKeyDown={(event) => {
+        if (!isHoldKey(event) || event.repeat) return;
+        event.preventDefault();
+        press();
+      }}
+      onKeyUp={(event) => {
+        if (!isHoldKey(event)) return;
+        event.preventDefault();
+        release();
+      }}
+      onBlur={release}
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{
+        width: 80,
+        height: 80,
+        touchAction: 'none',
+        background: colour,
+        color: '#FFFFFF',
+        boxShadow: `0 0 15px 2px ${withAlpha(colour, 0.4)}`,
+        '&:hover': { background: colour },
+      }}
+    >
+      {recording ? <MicRounded sx={{ fontSize: 36 }} /> : <MicNoneRounded sx={{ fontSize: 36 }} />}
+    </IconButton>
+  );
+}
+
+function SuccessView({ theme, passScore, onClose }: { theme: AppThemeConfig; passScore: number; onClose: () => void }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 2, p: 4 }}>
+      <EmojiEventsRounded aria-hidden sx={{ fontSize: 96, color: amber[500] }} />
+      <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700 }}>
+        {SUCCESS_TITLE}
+      </Typography>
+      <Typography sx={{ color: theme.textSecondaryColor, fontSize: 16 }}>{successText(passScore)}</Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={onClose}
+        sx={{ height: 52, mt: 2, borderRadius: '16px', textTransform: 'none', fontSize: 16, background: theme.primaryColor, color: '#FFFFFF', '&:hover': { background: theme.primaryColor } }}
+      >
+        {BACK_TO_LESSON}
+      </Button>
+    </Box>
+  );
+}
