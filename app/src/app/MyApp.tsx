@@ -7,6 +7,10 @@ import { AuthBloc, AuthInitialize } from '../core/auth/AuthBloc';
 import { BlocProvider, type BlocProvision } from '../core/bloc/BlocProvider';
 import { AppRouter, RouterView } from '../core/router/AppRouter';
 import { useSettings } from '../controllers/useSettings';
+import { AdminBloc } from '../features/admin/AdminBloc';
+import { OtaBloc, OtaCheckUpdate } from '../features/ota/OtaBloc';
+import { OtaUpdateListener } from '../features/ota/OtaUpdateListener';
+import { ProfileBloc, ProfileLoad } from '../features/profile/ProfileBloc';
 import { toThemeData } from '../models/theme';
 import { SnackProvider } from '../ui/snack';
 
@@ -29,17 +33,25 @@ function createRootHolders(): RootHolders {
   const provisions: BlocProvision[] = [
     // Owned by the root and closed by it; handed to the provider as an existing value.
     { type: AuthBloc, value: authBloc },
-    // Further holders join here, created on `getClient()`:
-    //   ProfileBloc — lazily on first lookup, adds ProfileLoad at creation;
-    //   AdminBloc   — lazily on first lookup;
-    //   OtaBloc     — eagerly (lazy: false), adds OtaCheckUpdate at creation.
+    // Created on first lookup; the profile starts loading at once.
+    { type: ProfileBloc, create: () => withFirstEvent(new ProfileBloc(getClient()), new ProfileLoad()) },
+    // Created on first lookup.
+    { type: AdminBloc, create: () => new AdminBloc(getClient()) },
+    // Created with the root: the update check runs at launch, before anyone signs in.
+    { type: OtaBloc, create: () => withFirstEvent(new OtaBloc(getClient()), new OtaCheckUpdate(true)), lazy: false },
   ];
   return { authBloc, appRouter, provisions };
 }
 
+/** Sends a holder its first event and hands it back. */
+function withFirstEvent<E extends object, B extends { add(event: E): Promise<void> }>(bloc: B, event: E): B {
+  void bloc.add(event);
+  return bloc;
+}
+
 /** Around the content of every route (the update prompts are placed here). */
 function wrapRoute(content: ReactNode): ReactNode {
-  return content;
+  return <OtaUpdateListener>{content}</OtaUpdateListener>;
 }
 
 /** Lets colours cross-fade for the length of a theme change, then removes itself. */

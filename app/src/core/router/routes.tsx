@@ -4,7 +4,12 @@ import SignInScreen from '../../screens/signIn/SignInScreen';
 
 // The sign-in screen is the first screen and loads with the app; the others load on first use.
 const HomeScreen = lazy(() => import('../../screens/home/HomeScreen'));
-const NotReadyScreen = lazy(() => import('../../screens/NotReadyScreen'));
+const AdminWrapperScreen = lazy(() => import('../../features/admin/AdminWrapperScreen'));
+const SettingsScreen = lazy(() => import('../../screens/settings/SettingsScreen'));
+const ProfileScreen = lazy(() => import('../../features/profile/ProfileScreen'));
+const AITutorScreen = lazy(() => import('../../screens/aiTutor/AITutorScreen'));
+const VocabularyScreen = lazy(() => import('../../screens/vocabulary/VocabularyScreen'));
+const MethodologyScreen = lazy(() => import('../../screens/methodology/MethodologyScreen'));
 
 /** The practice flag of the vocabulary route: true exactly when "practice" is "true". */
 export function vocabularyPracticeFlag(query: URLSearchParams): boolean {
@@ -15,14 +20,14 @@ export function vocabularyPracticeFlag(query: URLSearchParams): boolean {
 export const ROUTES: readonly RouteDefinition[] = [
   { path: '/login', name: 'login', build: () => <SignInScreen /> },
   { path: '/home', name: 'home', build: () => <HomeScreen /> },
-  { path: '/ai-tutor', name: 'ai-tutor', build: () => <NotReadyScreen title="ИИ-репетитор" /> },
+  { path: '/ai-tutor', name: 'ai-tutor', build: () => <AITutorScreen mode="chat" /> },
   {
     path: '/vocabulary',
     name: 'vocabulary',
-    build: (query) => <NotReadyScreen title={vocabularyPracticeFlag(query) ? 'Словарь: практика' : 'Словарь'} />,
+    build: (query) => <VocabularyScreen practice={vocabularyPracticeFlag(query)} />,
   },
-  { path: '/methodology', name: 'methodology', build: () => <NotReadyScreen title="Методика" /> },
-  { path: '/settings', name: 'settings', build: () => <NotReadyScreen title="Настройки" /> },
-  { path: '/profile', name: 'profile', build: () => <NotReadyScreen title="Профиль" /> },
-  { path: '/admin', name: 'admin', build: () => <NotReadyScreen title="Панель администратора" /> },
+  { path: '/methodology', name: 'methodology', build: () => <MethodologyScreen /> },
+  { path: '/settings', name: 'settings', build: () => <SettingsScreen /> },
+  { path: '/profile', name: 'profile', build: () => <ProfileScreen /> },
+  { path: '/admin', name: 'admin', build: () => <AdminWrapperScreen /> },
 ];

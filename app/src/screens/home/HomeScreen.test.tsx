@@ -268,6 +268,20 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(server.callsOf('getActiveRoadmaps').length).toBeGreaterThan(before));
   });
 
+  it('coming back from the settings shows the name the learner may have changed there', async () => {
+    await renderHome();
+    await waitFor(() => expect(server.callsOf('getMyProfile')).toHaveLength(1));
+    await tap(screen.getByRole('button', { name: 'Настройки' }));
+    server.profile = { ...server.profile!, displayName: 'Новое Имя' };
+    await act(async () => {
+      nav.returnFrom();
+      await settle();
+    });
+    await waitFor(() => expect(server.callsOf('getMyProfile')).toHaveLength(2));
+    await tap(screen.getByRole('button', { name: 'Открыть меню' }));
+    expect(await within(await screen.findByRole('presentation')).findByText('Новое Имя')).toBeTruthy();
+  });
+
   it('signing out asks first; only "Выйти" sends AuthLogout', async () => {
     await renderHome();
     await tap(screen.getByRole('button', { name: 'Открыть меню' }));

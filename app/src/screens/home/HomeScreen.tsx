@@ -101,7 +101,11 @@ export default function HomeScreen() {
   );
 
   const openVocabulary = () => void navigator.push('/vocabulary').then(() => controller?.reloadAfterReturn());
-  const openSettings = () => void navigator.push('/settings').then(() => repaint());
+  const openSettings = () =>
+    void navigator.push('/settings').then(() => {
+      repaint();
+      void controller?.refreshProfile();
+    });
   const openTutor = () => void navigator.push('/ai-tutor');
 
   const onDrawerEntry = (entry: DrawerEntry) => {

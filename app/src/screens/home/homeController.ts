@@ -97,6 +97,14 @@ export class HomeController {
     }
   }
 
+  /**
+   * Back from the settings (and the profile reached from there): the drawer shows the name the
+   * learner may just have changed.
+   */
+  refreshProfile(): Promise<void> {
+    return this._loadUserProfile();
+  }
+
   dispose(): void {
     this._disposed = true;
     this.lessons.dispose();

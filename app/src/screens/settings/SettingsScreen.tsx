@@ -1,0 +1,272 @@
+import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
+import AlarmRounded from '@mui/icons-material/AlarmRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import { red, teal } from '@mui/material/colors';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { AuthBloc } from '../../core/auth/AuthBloc';
+import { AuthLogout } from '../../core/auth/authEvents';
+import { AuthAuthenticated } from '../../core/auth/authStates';
+import { useBloc } from '../../core/bloc/BlocProvider';
+import { ADMIN_LOCATION, HOME_LOCATION } from '../../core/router/guard';
+import { useNavigator } from '../../core/router/navigation';
+import { LoginMode, themeConfigOf, type ReminderIntensity } from '../../controllers/settingsController';
+import { useSettings } from '../../controllers/useSettings';
+import { withAlpha } from '../../models/theme';
+import { getPlatform } from '../../platform';
+import { debugLog, errorText } from '../../services/debugLog';
+import { LessonCacheService } from '../../services/lessonCacheService';
+import { BackgroundLayout } from '../../ui/BackgroundLayout';
+import { useSnack } from '../../ui/snack';
+import { SignOutDialog } from '../home/SignOutDialog';
+import {
+  cacheSizeSubtitle,
+  INTENSITY_SEGMENTS,
+  intensitySubtitle,
+  loginModeFor,
+  PASS_SCORE_MAX,
+  PASS_SCORE_MIN,
+  passScoreFromSlider,
+  passScoreSubtitle,
+  THEME_ORDER,
+  VERSION_LOADING,
+  VERSION_UNKNOWN,
+  versionText,
+} from './settingsFormat';
+import { NavRow, RowDivider, SegmentedToggle, SettingsRow, SettingsSection, SwitchRow, ThemeRow } from './settingsParts';
+import { useUpdateCheck } from './useUpdateCheck';
+
+export const CACHE_CLEARED_MESSAGE = 'Кэш уроков успешно очищен';
+export const CACHE_CLEAR_FAILED_PREFIX = 'Не удалось очистить кэш: ';
+export const UPDATE_CHECK_MESSAGE = 'Проверяем наличие обновлений...';
+const PROFILE_LOCATION = '/profile';
+
+/**
+ * Every preference of the settings store, the offline lesson cache, the manual update check
+ * with the installed version, and the links to the profile, the admin panel and sign-out.
+ */
+export default function SettingsScreen() {
+  const settings = useSettings();
+  const [cache] = useState(() => LessonCacheService.instance);
+  const authBloc = useBloc(AuthBloc);
+  const navigator = useNavigator();
+  const snack = useSnack();
+  const updates = useUpdateCheck();
+  const theme = settings.currentTheme;
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+
+  const [cacheSizeBytes, setCacheSizeBytes] = useState(() => cache.getCacheSizeInBytes());
+  const [version, setVersion] = useState(VERSION_LOADING);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    getPlatform()
+      .packageInfo.get()
+      .then((info) => {
+        if (shown.current) setVersion(versionText(info));
+      })
+      .catch((error: unknown) => {
+        debugLog(`SettingsScreen: Ошибка чтения версии приложения: ${errorText(error)}`);
+        if (shown.current) setVersion(VERSION_UNKNOWN);
+      });
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const clearCache = async () => {
+    try {
+      await cache.clearCache();
+    } catch (error) {
+      debugLog(`SettingsScreen: Ошибка очистки кэша: ${errorText(error)}`);
+      if (shown.current) snack.show(CACHE_CLEAR_FAILED_PREFIX + errorText(error), { background: red[700] });
+      return;
+    }
+    if (!shown.current) return;
+    snack.show(CACHE_CLEARED_MESSAGE, { background: teal[500], durationMs: 4000 });
+    setCacheSizeBytes(cache.getCacheSizeInBytes());
+  };
+
+  const checkUpdates = () => {
+    updates.check();
+    snack.show(UPDATE_CHECK_MESSAGE, { durationMs: 2000 });
+  };
+
+  const onSignOutAnswer = (yes: boolean) => {
+    setConfirmOpen(false);
+    if (yes && shown.current) void authBloc.add(new AuthLogout());
+  };
+
+  const back = () => (navigator.canPop() ? navigator.pop() : navigator.go(HOME_LOCATION));
+  const authState = authBloc.state;
+  const isAdmin = authState instanceof AuthAuthenticated && authState.isAdminSuper;
+
+  return (
+    <BackgroundLayout
+      leading={
+        <IconButton edge="start" aria-label="Назад" onClick={back} sx={{ color: theme.textPrimaryColor }}>
+          <ArrowBackRounded />
+        </IconButton>
+      }
+      title={
+        <Box component="span" sx={{ fontWeight: 700, letterSpacing: '-0.5px' }}>
+          Настройки
+        </Box>
+      }
+    >
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <SettingsSection theme={theme} title="Оформление и темы">
+          <Box role="radiogroup" aria-label="Оформление и темы">
+            {THEME_ORDER.map((type, i) => (
+              <Box key={type}>
+                {i > 0 && <RowDivider theme={theme} />}
+                <ThemeRow current={theme} palette={themeConfigOf(type)} chosen={settings.themeType === type} onChoose={() => void settings.updateTheme(type)} />
+              </Box>
+            ))}
+          </Box>
+        </SettingsSection>
+
+        <SettingsSection theme={theme} title="Напоминания и цели">
+          <SettingsRow
+            theme={theme}
+            title="Цель изучения иероглифов"
+            subtitle={intensitySubtitle(settings.reminderIntensity, settings.dailyGoal)}
+            leading={<AlarmRounded />}
+          />
+          <SegmentedToggle
+            theme={theme}
+            label="Цель изучения иероглифов"
+            segments={INTENSITY_SEGMENTS.map((s) => ({ key: s.intensity, label: s.label }))}
+            selected={settings.reminderIntensity}
+            onSelect={(key) => {
+              void settings.updateReminderIntensity(key as ReminderIntensity);
+              repaint();
+            }}
+          />
+        </SettingsSection>
+
+        <SettingsSection theme={theme} title="Произношение">
+          <SettingsRow
+            theme={theme}
+            title="Проходной балл тренажера"
+            subtitle={passScoreSubtitle(settings.pronunciationPassScore)}
+            leading={<RecordVoiceOverRounded />}
+          />
+          <Box sx={{ px: 3, pb: 1 }}>
+            <Slider
+              min={PASS_SCORE_MIN}
+              max={PASS_SCORE_MAX}
+              step={1}
+              marks
+              value={settings.pronunciationPassScore}
+              valueLabelDisplay="auto"
+              onChange={(_e, value) => {
+                const score = passScoreFromSlider(Array.isArray(value) ? value[0] : value);
+                if (score === settings.pronunciationPassScore) return;
+                void settings.updatePronunciationPassScore(score);
+                repaint();
+              }}
+              slotProps={{ input: { 'aria-label': 'Проходной балл тренажера' } }}
+              sx={{
+                color: theme.primaryColor,
+                '& .MuiSlider-rail': { backgroundColor: withAlpha(theme.primaryColor, 0.3), opacity: 1 },
+              }}
+            />
+          </Box>
+        </SettingsSection>
+
+        <SettingsSection theme={theme} title="Локальные данные">
+          <SwitchRow
+            theme={theme}
+            title="Кэшировать уроки (Сache-First)"
+            subtitle="Ускоряет загрузку и экономит трафик, обновляя данные в фоне."
+            checked={settings.isCachingEnabled}
+            onChange={(value) => void settings.setCachingEnabled(value)}
+          />
+          <RowDivider theme={theme} />
+          <SettingsRow
+            theme={theme}
+            title="Очистить локальный кэш"
+            subtitle={cacheSizeSubtitle(cacheSizeBytes)}
+            trailing={
+              <IconButton aria-label="Очистить локальный кэш" disabled={!settings.isCachingEnabled} onClick={() => void clearCache()} sx={{ color: red[600] }}>
+                <CleaningServicesRounded />
+              </IconButton>
+            }
+          />
+        </SettingsSection>
+
+        <SettingsSection theme={theme} title="Искусственный интеллект">
+          <SwitchRow
+            theme={theme}
+            title="Использовать WebSocket для ИИ (в разработке)"
+            subtitle="Для бесшовного голосового диалога с ИИ."
+            checked={settings.isAiWebsocketEnabled}
+            onChange={(value) => void settings.setAiWebsocketEnabled(value)}
+          />
+        </SettingsSection>
+
+        <SettingsSection theme={theme} title="Система обновлений (OTA)">
+          <SwitchRow
+            theme={theme}
+            title="Автопроверка обновлений"
+            subtitle="Проверять наличие обновлений при каждом запуске приложения."
+            checked={settings.isOtaAutoCheckEnabled}
+            onChange={(value) => void settings.setOtaAutoCheckEnabled(value)}
+          />
+          <RowDivider theme={theme} />
+          <SettingsRow
+            theme={theme}
+            title="Проверить обновления сейчас"
+            subtitle={`Установленная версия: ${version}`}
+            aria-label="Проверить обновления сейчас"
+            onClick={checkUpdates}
+            trailing={
+              updates.checking ? (
+                <CircularProgress size={24} thickness={4.6} aria-label="Проверка обновлений" sx={{ color: theme.primaryColor }} />
+              ) : (
+                <RefreshRounded sx={{ color: theme.primaryColor }} />
+              )
+            }
+          />
+        </SettingsSection>
+
+        <SettingsSection theme={theme} title="Аккаунт">
+          {isAdmin && (
+            <>
+              <NavRow theme={theme} title="Панель администратора" icon={<AdminPanelSettingsRounded />} onClick={() => void navigator.push(ADMIN_LOCATION)} />
+              <RowDivider theme={theme} />
+            </>
+          )}
+          <NavRow theme={theme} title="Профиль" icon={<PersonRounded />} onClick={() => void navigator.push(PROFILE_LOCATION)} />
+          <RowDivider theme={theme} />
+          <NavRow theme={theme} title="Выйти из аккаунта" icon={<LogoutRounded />} color={red[300]} onClick={() => setConfirmOpen(true)} />
+        </SettingsSection>
+
+        <SettingsSection theme={theme} title="Режим входа">
+          <SwitchRow
+            theme={theme}
+            title="Беспарольный вход (по коду)"
+            subtitle="Вход через email-код вместо пароля."
+            checked={settings.loginMode === LoginMode.code}
+            onChange={(value) => {
+              void settings.setLoginMode(loginModeFor(value));
+              repaint();
+            }}
+          />
+        </SettingsSection>
+      </Box>
+      <SignOutDialog open={confirmOpen} onAnswer={onSignOutAnswer} />
+    </BackgroundLayout>
+  );
+}
