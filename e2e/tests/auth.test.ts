@@ -140,7 +140,7 @@ test('the learner cannot open "/admin", the demo administrator can', async ({ br
   await expect(learner).toHaveURL(/\/home$/);
   await learner.goto('/admin');
   await expect(learner).toHaveURL(/\/home$/);
-  await expect(learner.getByRole('heading', { name: 'Панель администратора' })).toHaveCount(0);
+  await expect(learner.getByRole('button', { name: 'Выйти из панели' })).toHaveCount(0);
   await learner.close();
 
   const admin = await browser.newPage();
@@ -148,7 +148,8 @@ test('the learner cannot open "/admin", the demo administrator can', async ({ br
   await expect(admin).toHaveURL(/\/home$/);
   await admin.goto('/admin');
   await expect(admin).toHaveURL(/\/admin$/);
-  await expect(admin.getByRole('heading', { name: 'Панель администратора' })).toBeVisible();
+  await expect(admin.getByRole('heading', { name: 'Дашборд' })).toBeVisible();
+  await expect(admin.getByRole('button', { name: 'Выйти из панели' })).toBeVisible();
   await admin.close();
 });
 
