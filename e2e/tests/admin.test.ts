@@ -136,6 +136,8 @@ test('a user created for the test is deleted; the administrator cannot delete th
   await expect(userCard(page, DEMO_ADMIN.email)).toBeVisible();
   await expect(userCard(page, DEMO_LEARNER.email)).toBeVisible();
   await expect(userCard(page, YANDEX_USER_EMAIL)).toHaveCount(0);
+  // ...and the field no longer shows a filter the list does not apply.
+  await expect(page.getByPlaceholder('Поиск по email или имени...')).toHaveValue('');
   await page.getByPlaceholder('Поиск по email или имени...').fill('yandex.demo');
   await expect(page.getByText('Пользователи не найдены')).toBeVisible();
   await page.getByRole('button', { name: 'Очистить поиск' }).click();

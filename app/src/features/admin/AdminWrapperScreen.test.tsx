@@ -198,6 +198,31 @@ describe('AdminWrapperScreen users', () => {
     expect(userCard('admin@hanvista.local')).toBeTruthy();
   });
 
+  it('a deletion during a search reloads all users and empties the field with it', async () => {
+    await renderPanel();
+    await openTab('Пользователи');
+    await type(searchField(), 'demo');
+    expect(screen.queryByLabelText('admin@hanvista.local')).toBeNull();
+    await tap(within(userCard('demo@hanvista.local')).getByRole('button', { name: 'Удалить пользователя' }));
+    await tap(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
+    expect(searches()).toEqual([null, 'demo', null]);
+    expect(userCard('admin@hanvista.local')).toBeTruthy();
+    // The closing dialog may still hide the field from the accessibility tree: find it by its hint.
+    expect((screen.getByPlaceholderText('Поиск по email или имени...') as HTMLInputElement).value).toBe('');
+  });
+
+  it('retry after a failed search loads without search text and empties the field', async () => {
+    await renderPanel();
+    await openTab('Пользователи');
+    server.fail('getUsersList', 500, 'Internal server error');
+    await type(searchField(), 'demo');
+    server.heal('getUsersList');
+    await tap(screen.getByText('Повторить'));
+    expect(searches().at(-1)).toBeNull();
+    expect((searchField() as HTMLInputElement).value).toBe('');
+    expect(userCard('admin@hanvista.local')).toBeTruthy();
+  });
+
   it('a refused deletion shows the error view; retry reloads the list', async () => {
     server.fail('deleteUserGlobal', 400, 'An administrator cannot delete their own account here');
     await renderPanel();

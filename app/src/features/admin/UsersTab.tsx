@@ -8,11 +8,11 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useEffect, useRef, useState } from 'react';
-import { useBloc, useBlocState } from '../../core/bloc/BlocProvider';
+import { useBloc, useBlocListener, useBlocState } from '../../core/bloc/BlocProvider';
 import { useSettings } from '../../controllers/useSettings';
 import { withAlpha, type AppThemeConfig } from '../../models/theme';
 import type { AdminUserListItem } from '../../protocol/records';
-import { AdminBloc, AdminDeleteUser, AdminError, AdminLoadUsers, AdminUsersLoaded } from './AdminBloc';
+import { AdminBloc, AdminDeleteUser, AdminError, AdminLoadUsers, AdminOperationSuccess, AdminUsersLoaded } from './AdminBloc';
 import { ADMIN_RED, AdminEmptyView, AdminErrorView, AdminGlassCard, AdminLoadingView, ConfirmDialog } from './adminViews';
 
 /** The search text as the server gets it: none for an empty field. */
@@ -98,6 +98,12 @@ export function UsersTab() {
     };
   }, []);
 
+  // A deletion is followed by a reload of the whole first page, without search text; the field
+  // is emptied with it so that it never shows a filter the list below does not apply.
+  useBlocListener(bloc, (next) => {
+    if (next instanceof AdminOperationSuccess) setText('');
+  });
+
   const search = (value: string) => void bloc.add(new AdminLoadUsers(searchQueryOf(value)));
   const onChange = (value: string) => {
     setText(value);
@@ -114,7 +120,7 @@ export function UsersTab() {
   };
 
   let body;
-  if (state instanceof AdminError) body = <AdminErrorView message={state.message} onRetry={() => search('')} />;
+  if (state instanceof AdminError) body = <AdminErrorView message={state.message} onRetry={clear} />;
   else if (state instanceof AdminUsersLoaded && state.users.length === 0)
     body = <AdminEmptyView icon={(sx) => <PeopleRounded sx={sx} />} text="Пользователи не найдены" />;
   else if (state instanceof AdminUsersLoaded)
