@@ -26,6 +26,14 @@ export interface ChatDrawerProps {
   onDelete: (chat: ChatSession) => void;
 }
 
+/**
+ * Title colour of a row. The current chat's title is white over the dark theme; over the light
+ * themes white on the pale highlight cannot be read, so it keeps the text colour there.
+ */
+export function currentTitleColor(theme: AppThemeConfig, current: boolean): string {
+  return current && theme.isDark ? '#FFFFFF' : theme.textPrimaryColor;
+}
+
 /** The learner's chats, newest change first as the server lists them. */
 export function ChatDrawer({ open, theme, chats, currentChat, loading, onClose, onNewChat, onSelect, onDelete }: ChatDrawerProps) {
   return (
@@ -69,7 +77,7 @@ export function ChatDrawer({ open, theme, chats, currentChat, loading, onClose, 
                 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: current ? 700 : 400, color: current ? '#FFFFFF' : theme.textPrimaryColor }}>
+                  <Typography noWrap sx={{ fontWeight: current ? 700 : 400, color: currentTitleColor(theme, current) }}>
                     {chat.title}
                   </Typography>
                   <Typography sx={{ fontSize: 12, color: theme.textSecondaryColor }}>Изменен: {formatDateTime(chat.updatedAt)}</Typography>

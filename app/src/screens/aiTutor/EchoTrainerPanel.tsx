@@ -38,13 +38,14 @@ import {
   MICROPHONE_PERMISSION_MESSAGE,
   phraseFontSize,
   RECORDING_CAPTION,
+  scoreGoodColor,
   SUCCESS_TITLE,
   successText,
 } from './echoTrainerModel';
 import { InputArea } from './InputArea';
 import { MessageList } from './MessageList';
 import type { VoiceAnalysis } from './tutorModel';
-import { TutorMode } from './tutorModel';
+import { learnerTextColor, TutorMode } from './tutorModel';
 
 export interface EchoTrainerPanelProps {
   theme: AppThemeConfig;
@@ -182,7 +183,7 @@ export function EchoTrainerPanel({ theme, targetPhrase, targetPinyin, echoSteps,
               variant="contained"
               startIcon={<VolumeUpRounded />}
               onClick={() => void TtsService.speak(step.phrase, { locale: 'zh-CN' }).catch((error: unknown) => debugLog(`EchoTrainer: ${errorText(error)}`))}
-              sx={{ mt: 1, textTransform: 'none', borderRadius: '20px', background: theme.primaryColor, color: '#FFFFFF', '&:hover': { background: theme.primaryColor } }}
+              sx={{ mt: 1, textTransform: 'none', borderRadius: '20px', background: theme.primaryColor, color: learnerTextColor(theme), '&:hover': { background: theme.primaryColor } }}
             >
               Прослушать эталон
             </Button>
@@ -215,7 +216,7 @@ export function EchoTrainerPanel({ theme, targetPhrase, targetPinyin, echoSteps,
 
 function ResultCard({ result, passed, passScore, theme }: { result: VoiceAnalysis; passed: boolean; passScore: number; theme: AppThemeConfig }) {
   const lines = echoResultLines(result, passScore);
-  const colour = passed ? green.A200 : red.A200;
+  const colour = passed ? scoreGoodColor(theme.isDark) : red.A200;
   return (
     <GlassCard padding={16} data-testid="echo-result" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -272,7 +273,7 @@ function RecordButton({ theme, recording, onStart, onStop }: { theme: AppThemeCo
         height: 80,
         touchAction: 'none',
         background: colour,
-        color: '#FFFFFF',
+        color: recording ? '#FFFFFF' : learnerTextColor(theme),
         boxShadow: `0 0 15px 2px ${withAlpha(colour, 0.4)}`,
         '&:hover': { background: colour },
       }}
@@ -294,7 +295,7 @@ function SuccessView({ theme, passScore, onClose }: { theme: AppThemeConfig; pas
         fullWidth
         variant="contained"
         onClick={onClose}
-        sx={{ height: 52, mt: 2, borderRadius: '16px', textTransform: 'none', fontSize: 16, background: theme.primaryColor, color: '#FFFFFF', '&:hover': { background: theme.primaryColor } }}
+        sx={{ height: 52, mt: 2, borderRadius: '16px', textTransform: 'none', fontSize: 16, background: theme.primaryColor, color: learnerTextColor(theme), '&:hover': { background: theme.primaryColor } }}
       >
         {BACK_TO_LESSON}
       </Button>

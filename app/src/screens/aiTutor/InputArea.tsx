@@ -7,7 +7,7 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
-import { TutorMode } from './tutorModel';
+import { learnerTextColor, TutorMode } from './tutorModel';
 
 export interface InputAreaProps {
   theme: AppThemeConfig;
@@ -75,7 +75,7 @@ export function InputArea({ theme, mode, value, recording, onChange, onSubmit, o
         <IconButton
           type="submit"
           aria-label="Отправить"
-          sx={{ width: 44, height: 44, background: theme.primaryColor, color: '#FFFFFF', '&:hover': { background: theme.primaryColor } }}
+          sx={{ width: 44, height: 44, background: theme.primaryColor, color: learnerTextColor(theme), '&:hover': { background: theme.primaryColor } }}
         >
           <SendRounded />
         </IconButton>

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { green } from '@mui/material/colors';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
-import { analysisLines, type ChatMessage } from './tutorModel';
+import { analysisLines, learnerTextColor, type ChatMessage } from './tutorModel';
 import { TutorMarkdown } from './TutorMarkdown';
+import { scoreGoodColor } from './echoTrainerModel';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -18,7 +18,7 @@ export interface MessageBubbleProps {
 /** One message: the learner's on the right, the tutor's on the left with its copy control. */
 export function MessageBubble({ message, theme, onCopy }: MessageBubbleProps) {
   const mine = message.isUser;
-  const textColor = mine ? '#FFFFFF' : theme.textPrimaryColor;
+  const textColor = mine ? learnerTextColor(theme) : theme.textPrimaryColor;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', px: 2, py: 0.75 }}>
       <Box
@@ -36,7 +36,7 @@ export function MessageBubble({ message, theme, onCopy }: MessageBubbleProps) {
         {message.analysis ? (
           <AnalysisView message={message} theme={theme} />
         ) : (
-          <TutorMarkdown text={message.text} color={textColor} bulletColor={mine ? '#FFFFFF' : theme.primaryColor} />
+          <TutorMarkdown text={message.text} color={textColor} bulletColor={mine ? textColor : theme.primaryColor} />
         )}
       </Box>
       {!mine && !message.analysis && (
@@ -56,7 +56,7 @@ function AnalysisView({ message, theme }: { message: ChatMessage; theme: AppThem
   const lines = analysisLines(message.analysis ?? {});
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Typography sx={{ color: green.A200, fontSize: 18, fontWeight: 700 }}>{lines.score}</Typography>
+      <Typography sx={{ color: scoreGoodColor(theme.isDark), fontSize: 18, fontWeight: 700 }}>{lines.score}</Typography>
       <Typography sx={{ fontSize: 15 }}>{lines.heard}</Typography>
       <Typography sx={{ fontSize: 15 }}>{lines.pinyin}</Typography>
       <Typography sx={{ color: theme.textSecondaryColor, fontSize: 13 }}>{lines.comment}</Typography>

@@ -1,4 +1,4 @@
-import { amber, orange, teal } from '@mui/material/colors';
+import { amber, green, orange, teal } from '@mui/material/colors';
 import type { EchoStep } from '../../models/stepContent';
 import { decodeJsonObject, type VoiceAnalysis } from './tutorModel';
 
@@ -25,6 +25,14 @@ const SYLLABLE_KIND: EchoKind = { label: 'Слог / Иероглиф', darkColo
 /** The kind of a step type; anything but "word" and "phrase" is a syllable or a character. */
 export function echoKind(type: string | undefined): EchoKind {
   return (type !== undefined && Object.prototype.hasOwnProperty.call(KINDS, type) ? KINDS[type] : undefined) ?? SYLLABLE_KIND;
+}
+
+/**
+ * Colour of a good score: the green accent over the dark theme; over the light themes, whose
+ * cards are near white, the accent cannot be read, so a deep green stands in.
+ */
+export function scoreGoodColor(isDark: boolean): string {
+  return isDark ? green.A200 : green[800];
 }
 
 export function echoKindColor(kind: EchoKind, isDark: boolean): string {

@@ -358,6 +358,20 @@ describe('the microphone of the chat', () => {
     expect(server.calls('evaluateVoice')).toHaveLength(0);
   });
 
+  it('a release while the recorder is still starting ends that recording and evaluates it', async () => {
+    const c = controller();
+    await c.open();
+    // Both handlers run at once, as a quick tap on the microphone makes them.
+    await Promise.all([c.startRecording(), c.stopRecording()]);
+    expect(fake.recorder.isRecording()).toBe(false);
+    expect(c.state.recording).toBe(false);
+    expect(server.calls('evaluateVoice')).toHaveLength(1);
+    // The next press records again instead of failing on a recorder left running.
+    await c.startRecording();
+    expect(c.state.recording).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith('Ошибка старта записи: '))).toEqual([]);
+  });
+
   it('a failed evaluation writes a log line and ends the waiting', async () => {
     const c = controller();
     await c.open();

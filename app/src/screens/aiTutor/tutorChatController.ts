@@ -74,6 +74,8 @@ export class TutorChatController {
   private _disposed = false;
   /** The chat for a first question is being created. */
   private _creatingChat = false;
+  /** The recorder being started; a release during it waits for it. */
+  private _starting: Promise<void> | null = null;
 
   constructor(
     private readonly deps: TutorChatDeps,
@@ -245,7 +247,16 @@ export class TutorChatController {
   }
 
   /** The microphone is pressed: records into the temporary file once the microphone is allowed. */
-  async startRecording(): Promise<void> {
+  startRecording(): Promise<void> {
+    if (this._starting) return this._starting;
+    if (this._state.recording) return Promise.resolve();
+    this._starting = this.runStart().finally(() => {
+      this._starting = null;
+    });
+    return this._starting;
+  }
+
+  private async runStart(): Promise<void> {
     try {
       const recorder = this.deps.recorder();
       const granted = await recorder.requestPermission();
@@ -266,6 +277,8 @@ export class TutorChatController {
   /** The microphone is released: the recording is evaluated and its result shown as a tutor message. */
   async stopRecording(): Promise<void> {
     try {
+      // A quick tap releases the button before the recorder has started: stop what it starts.
+      if (this._starting) await this._starting;
       const audio = await this.deps.recorder().stop();
       this.set({ recording: false });
       if (audio === null || audio.length === 0) return;

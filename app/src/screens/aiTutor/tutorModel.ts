@@ -1,3 +1,4 @@
+import type { AppThemeConfig } from '../../models/theme';
 import type { AppChatMessage } from '../../protocol/records';
 
 /** The two modes of the AI tutor screen. */
@@ -99,4 +100,25 @@ export function base64Encode(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
   return btoa(binary);
+}
+
+/** Below this contrast ratio white text on the primary colour is hard to make out. */
+const MIN_WHITE_CONTRAST = 2;
+
+function relativeLuminance(hex: string): number {
+  const channels = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255);
+  const [r, g, b] = channels.map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * Colour of text and icons on the primary colour (the learner's bubbles, the buttons): white,
+ * unless the primary colour is so light (the neon green of the dark theme) that white on it
+ * cannot be read; then the theme's darkest colour.
+ */
+export function learnerTextColor(theme: AppThemeConfig): string {
+  const hex = /^#[0-9a-f]{6}/i.exec(theme.primaryColor)?.[0];
+  if (!hex) return '#FFFFFF';
+  if (1.05 / (relativeLuminance(hex) + 0.05) >= MIN_WHITE_CONTRAST) return '#FFFFFF';
+  return theme.isDark ? theme.backgroundColor : theme.textPrimaryColor;
 }

@@ -1,0 +1,64 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppThemeConfig } from '../../models/theme';
+import { MessageBubble } from './MessageBubble';
+import { learnerMessage, tutorMessage } from './tutorModel';
+
+afterEach(cleanup);
+
+/** sRGB colour of "#rrggbb" or "rgb(r, g, b)". */
+function rgb(colour: string): [number, number, number] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(colour);
+  if (hex) return [1, 2, 3].map((i) => Number.parseInt(hex[i]!, 16)) as [number, number, number];
+  const parts = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(colour);
+  if (!parts) throw new Error(`not a colour: ${colour}`);
+  return [1, 2, 3].map((i) => Number(parts[i])) as [number, number, number];
+}
+
+function luminance(colour: string): number {
+  const [r, g, b] = rgb(colour).map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const THEMES: [string, AppThemeConfig][] = [
+  ['Обсидиан', AppThemeConfig.obsidian()],
+  ['Нефрит', AppThemeConfig.jade()],
+  ['Императорский фарфор', AppThemeConfig.imperialPorcelain()],
+  ['Шёлковый путь', AppThemeConfig.silkRoad()],
+];
+
+describe('learner bubble', () => {
+  it.each(THEMES)('on %s the learner\'s text can be read on the primary colour', (_name, theme) => {
+    render(<MessageBubble message={learnerMessage('Что значит 你好?')} theme={theme} onCopy={() => undefined} />);
+    const text = screen.getByText('Что значит 你好?');
+    expect(contrast(getComputedStyle(text).color, theme.primaryColor)).toBeGreaterThanOrEqual(2.5);
+  });
+
+  it.each([
+    ['Нефрит', AppThemeConfig.jade()],
+    ['Шёлковый путь', AppThemeConfig.silkRoad()],
+  ])('on %s it stays white', (_name, theme) => {
+    render(<MessageBubble message={learnerMessage('Привет')} theme={theme} onCopy={() => undefined} />);
+    expect(rgb(getComputedStyle(screen.getByText('Привет')).color)).toEqual([255, 255, 255]);
+  });
+});
+
+describe('evaluation bubble', () => {
+  it.each(THEMES)('on %s the score line can be read on the bubble', (_name, theme) => {
+    const message = tutorMessage('Результат анализа:', { score: 8, heard_characters: '你好', heard_pinyin: 'nǐ hǎo', analysis: 'Хорошо' });
+    render(<MessageBubble message={message} theme={theme} onCopy={() => undefined} />);
+    const score = screen.getByText('Оценка: 8/10');
+    expect(contrast(getComputedStyle(score).color, theme.surfaceColor)).toBeGreaterThanOrEqual(3);
+    expect(screen.getByText('Услышано: 你好')).toBeTruthy();
+    expect(screen.getByText('Пиньинь: nǐ hǎo')).toBeTruthy();
+    expect(screen.queryByText('Копировать')).toBeNull();
+  });
+});
