@@ -67,4 +67,16 @@ test.describe('Vocabulary', () => {
     await page.getByRole('button', { name: 'Повторить попытку' }).click();
     await expect(word(page, '你好')).toBeVisible();
   });
+
+  test('opened for practice, it opens the trainer for the first character once; back shows the list', async ({ page }) => {
+    await page.goto('/vocabulary?practice=true');
+    await expect(page.getByRole('heading', { name: 'Практика письма' })).toBeVisible();
+    // The first word with characters is 你好: its first character is the one to write.
+    await expect(page.getByTestId('writing-surface')).toBeVisible();
+    await expect(page.getByText('ты', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(page.getByRole('heading', { name: 'Словарь и иероглифы' })).toBeVisible();
+    await expect(word(page, '你好')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Практика письма' })).toHaveCount(0);
+  });
 });

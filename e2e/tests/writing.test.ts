@@ -88,4 +88,23 @@ test.describe('writing trainer', () => {
     await expect(page.getByText('Неверное направление или порядок черты! Попробуйте снова.')).toBeVisible();
     await expect(page.getByText(`Черта: 1/${medians.length}`)).toBeVisible();
   });
+
+  test('a character written from the vocabulary turns its chip teal and raises the day count', async ({ page }) => {
+    const medians = await mediansOf(page, CHARACTER);
+    await signInAsDemoLearner(page);
+    await page.getByRole('button', { name: 'Словарь', exact: true }).click();
+    await expect(page.getByText('0 из 2 иероглифов')).toBeVisible();
+    const chip = page.getByTestId('vocabulary-word').first().getByRole('button', { name: `${CHARACTER} (nǐ)` });
+    await expect(chip).toHaveAttribute('data-studied', 'false');
+    await chip.click();
+    const surface = page.getByTestId('writing-surface');
+    await expect(surface).toBeVisible();
+    for (const median of medians) await drawAlong(page, surface, median);
+    await expect(page.getByText(`Иероглиф «${CHARACTER}» написан верно!`)).toBeVisible();
+    await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
+
+    await expect(page.getByRole('heading', { name: 'Словарь и иероглифы' })).toBeVisible();
+    await expect(page.getByText('1 из 2 иероглифов')).toBeVisible();
+    await expect(chip).toHaveAttribute('data-studied', 'true');
+  });
 });

@@ -106,6 +106,14 @@ describe('VocabularyController', () => {
     expect(vocabularyCalls(server)).toHaveLength(0);
   });
 
+  it('explains in Russian a roadmap that came without its id, and asks for no words', async () => {
+    server.on('content.getActiveRoadmaps', ok([{ __className__: 'Roadmap', level: 'HSK1', title: 'Курс HSK1', isActive: true }]));
+    const c = controller();
+    await c._loadVocabulary();
+    expect(c.state).toMatchObject({ loading: false, errorText: 'Exception: Сервер не передал идентификатор дорожной карты HSK1' });
+    expect(vocabularyCalls(server)).toHaveLength(0);
+  });
+
   it('shows a server error and recovers on retry, asking for the roadmaps again until one was found', async () => {
     server.on('content.getActiveRoadmaps', { status: 500, body: 'database down' });
     const c = controller();

@@ -7,6 +7,8 @@ import type { CharacterTrainerArgs } from '../stepDetail/trainers';
 /** The level whose roadmap the vocabulary shows when the server has it. */
 export const VOCABULARY_LEVEL = 'HSK1';
 export const NO_ROADMAPS_MESSAGE = 'Дорожные карты не найдены';
+/** A roadmap the server sent without its id cannot be asked for its words. */
+export const NO_ROADMAP_ID_MESSAGE = 'Сервер не передал идентификатор дорожной карты';
 
 /** A failure raised by the screen itself; its text form is "Exception: " followed by the message. */
 export class VocabularyLoadError extends Error {
@@ -126,7 +128,7 @@ export class VocabularyController {
       if (this._roadmapId === null) {
         const roadmap = pickVocabularyRoadmap(await content.getActiveRoadmaps());
         if (!roadmap) throw new VocabularyLoadError(NO_ROADMAPS_MESSAGE);
-        if (roadmap.id == null) throw new VocabularyLoadError(`Roadmap ${roadmap.level} has no id`);
+        if (roadmap.id == null) throw new VocabularyLoadError(`${NO_ROADMAP_ID_MESSAGE} ${roadmap.level}`);
         this._roadmapId = roadmap.id;
       }
       words = await content.getVocabulary(this._roadmapId, includeFuture);
