@@ -7,6 +7,14 @@ export interface SnackOptions {
   background?: string;
   /** How long the message stays, in milliseconds (4 seconds when omitted). */
   durationMs?: number;
+  /** Weight of the message text (the theme's regular weight when omitted). */
+  fontWeight?: number;
+  /** A small picture before the text. */
+  icon?: ReactNode;
+  /** Distance from the bottom edge in px, e.g. to float above a bottom navigation bar. */
+  bottomOffset?: number;
+  /** "status" for a confirmation; an alert otherwise. */
+  role?: 'status' | 'alert';
 }
 
 export interface SnackService {
@@ -16,7 +24,7 @@ export interface SnackService {
 export const DEFAULT_SNACK_DURATION_MS = 4000;
 const DEFAULT_BACKGROUND = '#323232';
 
-interface SnackItem {
+interface SnackItem extends Omit<SnackOptions, 'background' | 'durationMs'> {
   key: number;
   message: string;
   background: string;
@@ -46,6 +54,7 @@ export function SnackProvider({ children }: { children: ReactNode }) {
   const show = useCallback(
     (message: string, options?: SnackOptions) => {
       queue.current.push({
+        ...options,
         key: nextKey.current++,
         message,
         background: options?.background ?? DEFAULT_BACKGROUND,
@@ -73,10 +82,26 @@ export function SnackProvider({ children }: { children: ReactNode }) {
         }}
         slotProps={{ transition: { onExited: showNext } }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={current?.bottomOffset !== undefined ? { bottom: { xs: current.bottomOffset, sm: current.bottomOffset } } : undefined}
       >
         <SnackbarContent
-          message={current?.message}
-          sx={{ backgroundColor: current?.background ?? DEFAULT_BACKGROUND, color: '#FFFFFF', borderRadius: '12px' }}
+          role={current?.role ?? 'alert'}
+          message={
+            current?.icon ? (
+              <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                {current.icon}
+                <span>{current.message}</span>
+              </span>
+            ) : (
+              current?.message
+            )
+          }
+          sx={{
+            backgroundColor: current?.background ?? DEFAULT_BACKGROUND,
+            color: '#FFFFFF',
+            borderRadius: '12px',
+            fontWeight: current?.fontWeight,
+          }}
         />
       </Snackbar>
     </SnackContext.Provider>

@@ -9,6 +9,7 @@ import { createFakePlatform } from '../../platform/fake';
 import { AdminBloc } from './AdminBloc';
 import AdminWrapperScreen from './AdminWrapperScreen';
 import { ADMIN_ID, FakeAdminServer, LEARNER_ID, settingJson, settle } from './testing/fakeAdminServer';
+import { SnackProvider } from '../../ui/snack';
 
 class RecordingNavigator implements Navigator {
   readonly gone: string[] = [];
@@ -54,11 +55,13 @@ async function settleInAct(): Promise<void> {
 
 async function renderPanel(): Promise<void> {
   render(
-    <BlocProvider provisions={[{ type: AdminBloc, value: bloc }]}>
-      <NavigatorContext.Provider value={nav}>
-        <AdminWrapperScreen fadeMs={0} />
-      </NavigatorContext.Provider>
-    </BlocProvider>,
+    <SnackProvider>
+      <BlocProvider provisions={[{ type: AdminBloc, value: bloc }]}>
+        <NavigatorContext.Provider value={nav}>
+          <AdminWrapperScreen fadeMs={0} />
+        </NavigatorContext.Provider>
+      </BlocProvider>
+    </SnackProvider>,
   );
   await settleInAct();
 }

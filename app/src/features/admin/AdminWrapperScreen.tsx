@@ -2,8 +2,6 @@ import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -21,7 +19,7 @@ import { useBloc, useBlocListener } from '../../core/bloc/BlocProvider';
 import { useNavigator } from '../../core/router/navigation';
 import { useSettings } from '../../controllers/useSettings';
 import { withAlpha } from '../../models/theme';
-import { DEFAULT_SNACK_DURATION_MS } from '../../ui/snack';
+import { useSnack } from '../../ui/snack';
 import { AdminBloc, AdminError, AdminLoadDashboard, AdminLoadSettings, AdminLoadUsers, AdminOperationSuccess, type AdminEvent } from './AdminBloc';
 import { ADMIN_GREEN, ADMIN_RED } from './adminViews';
 import { DashboardTab } from './DashboardTab';
@@ -44,11 +42,6 @@ export const ADMIN_TABS: readonly AdminTab[] = [
   { title: 'Настройки', Icon: SettingsRounded, IdleIcon: SettingsOutlined, loadEvent: () => new AdminLoadSettings() },
 ];
 
-interface PanelSnack {
-  key: number;
-  success: boolean;
-  message: string;
-}
 
 export interface AdminWrapperScreenProps {
   /** Length of the fade in milliseconds; 0 switches at once. */
@@ -62,11 +55,9 @@ export default function AdminWrapperScreen({ fadeMs = ADMIN_FADE_MS }: AdminWrap
   const theme = useSettings().currentTheme;
   const [index, setIndex] = useState(0);
   const [visible, setVisible] = useState(false);
-  const [snack, setSnack] = useState<PanelSnack | null>(null);
-  const [snackOpen, setSnackOpen] = useState(false);
+  const snack = useSnack();
   const target = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const snackKey = useRef(0);
 
   useEffect(() => {
     setVisible(true);
@@ -78,8 +69,14 @@ export default function AdminWrapperScreen({ fadeMs = ADMIN_FADE_MS }: AdminWrap
 
   useBlocListener(bloc, (state) => {
     if (state instanceof AdminOperationSuccess || state instanceof AdminError) {
-      setSnack({ key: ++snackKey.current, success: state instanceof AdminOperationSuccess, message: state.message });
-      setSnackOpen(true);
+      const success = state instanceof AdminOperationSuccess;
+      snack.show(state.message, {
+        background: withAlpha(success ? ADMIN_GREEN : ADMIN_RED, 0.9),
+        icon: success ? <CheckCircleRounded sx={{ color: '#FFFFFF' }} /> : <ErrorRounded sx={{ color: '#FFFFFF' }} />,
+        role: success ? 'status' : 'alert',
+        // Above the bottom navigation.
+        bottomOffset: 88,
+      });
     }
   });
 
@@ -196,27 +193,6 @@ export default function AdminWrapperScreen({ fadeMs = ADMIN_FADE_MS }: AdminWrap
         ))}
       </BottomNavigation>
 
-      <Snackbar
-        key={snack?.key}
-        open={snackOpen}
-        autoHideDuration={DEFAULT_SNACK_DURATION_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnackOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 88, sm: 88 } }}
-      >
-        <SnackbarContent
-          role={snack?.success ? 'status' : 'alert'}
-          sx={{ backgroundColor: withAlpha(snack?.success ? ADMIN_GREEN : ADMIN_RED, 0.9), color: '#FFFFFF', borderRadius: '12px' }}
-          message={
-            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {snack?.success ? <CheckCircleRounded sx={{ color: '#FFFFFF' }} /> : <ErrorRounded sx={{ color: '#FFFFFF' }} />}
-              <span>{snack?.message}</span>
-            </Box>
-          }
-        />
-      </Snackbar>
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from '../home/testing/fakeLessonServer';
 import MethodologyScreen from './MethodologyScreen';
+import { SnackProvider } from '../../ui/snack';
 
 class RecordingNavigator implements Navigator {
   readonly pages: ReactElement[] = [];
@@ -45,9 +46,11 @@ function pushedLesson(page: ReactElement): Partial<LessonRecord> {
 
 function renderScreen() {
   return render(
-    <NavigatorContext.Provider value={nav}>
-      <MethodologyScreen />
-    </NavigatorContext.Provider>,
+    <SnackProvider>
+      <NavigatorContext.Provider value={nav}>
+        <MethodologyScreen />
+      </NavigatorContext.Provider>
+    </SnackProvider>,
   );
 }
 

@@ -12,8 +12,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { amber, red, teal } from '@mui/material/colors';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
@@ -22,7 +20,7 @@ import { useNavigator } from '../../core/router/navigation';
 import { useSettings } from '../../controllers/useSettings';
 import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
-import { DEFAULT_SNACK_DURATION_MS } from '../../ui/snack';
+import { useSnack } from '../../ui/snack';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
 import { GlassCard } from '../../ui/GlassCard';
 import { openLessonFailureMessage, resolveLessonLink, type _LessonLinkData } from './lessonLinks';
@@ -37,12 +35,6 @@ const SECTION_ICONS: Record<MethodologyIcon, ReactElement> = {
   tutor: <SmartToyRounded />,
 };
 
-interface SnackMessage {
-  key: number;
-  text: string;
-  background: string;
-}
-
 /**
  * How the course teaches, in four sections, with links that open particular lessons of the
  * roadmap directly (when the learner may open them).
@@ -51,8 +43,7 @@ export default function MethodologyScreen() {
   const navigator = useNavigator();
   const theme = useSettings().currentTheme;
   const [opening, setOpening] = useState(false);
-  const [snack, setSnack] = useState<SnackMessage | null>(null);
-  const [snackOpen, setSnackOpen] = useState(false);
+  const snack = useSnack();
   const shown = useRef(true);
   const busy = useRef(false);
   useEffect(() => {
@@ -61,11 +52,6 @@ export default function MethodologyScreen() {
       shown.current = false;
     };
   }, []);
-
-  const showSnack = (text: string, background: string) => {
-    setSnack((previous) => ({ key: (previous?.key ?? 0) + 1, text, background }));
-    setSnackOpen(true);
-  };
 
   const _openLesson = useCallback(
     async (level: number, lessonNumber: number) => {
@@ -77,7 +63,7 @@ export default function MethodologyScreen() {
         if (!shown.current) return;
         setOpening(false);
         if (result.kind === 'locked') {
-          showSnack(result.message, red.A700);
+          snack.show(result.message, { background: red.A700, fontWeight: 600 });
           return;
         }
         void navigator.pushPage(
@@ -88,12 +74,12 @@ export default function MethodologyScreen() {
       } catch (error) {
         if (!shown.current) return;
         setOpening(false);
-        showSnack(openLessonFailureMessage(error), amber[900]);
+        snack.show(openLessonFailureMessage(error), { background: amber[900], fontWeight: 600 });
       } finally {
         busy.current = false;
       }
     },
-    [navigator],
+    [navigator, snack],
   );
 
   const back = () => {
@@ -135,21 +121,6 @@ export default function MethodologyScreen() {
         <CircularProgress aria-label="Открытие урока" sx={{ color: teal[500] }} />
       </Dialog>
 
-      <Snackbar
-        key={snack?.key}
-        open={snackOpen}
-        autoHideDuration={DEFAULT_SNACK_DURATION_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnackOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 24 } }}
-      >
-        <SnackbarContent
-          message={snack?.text}
-          sx={{ backgroundColor: snack?.background, color: '#FFFFFF', fontWeight: 600, borderRadius: '12px' }}
-        />
-      </Snackbar>
     </BackgroundLayout>
   );
 }
