@@ -105,7 +105,7 @@ test('an edited platform setting is kept after a reload; an invalid value is ref
   await force.getByRole('button', { name: 'Изменить' }).click();
   await force.getByRole('textbox').fill('maybe');
   await force.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByText(/^Ошибка сохранения настройки: .*FORCE_UPDATE must be true or false/).first()).toBeVisible();
+  await expect(page.getByText(/^Ошибка сохранения настройки: .*FORCE_UPDATE: допустимы только значения true и false/).first()).toBeVisible();
   await page.getByRole('button', { name: 'Повторить' }).click();
   await expect(settingCard(page, 'FORCE_UPDATE').getByTestId('admin-setting-value')).toHaveText('false');
 });
@@ -144,7 +144,7 @@ test('a user created for the test is deleted; the administrator cannot delete th
 
   await userCard(page, DEMO_ADMIN.email).getByRole('button', { name: 'Удалить пользователя' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Удалить', exact: true }).click();
-  await expect(page.getByText(/^Ошибка удаления пользователя: .*cannot delete their own account/).first()).toBeVisible();
+  await expect(page.getByText(/^Ошибка удаления пользователя: .*Администратор не может удалить собственный аккаунт/).first()).toBeVisible();
   await page.getByRole('button', { name: 'Повторить' }).click();
   await expect(userCard(page, DEMO_ADMIN.email)).toBeVisible();
 

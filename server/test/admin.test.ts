@@ -73,7 +73,7 @@ describe('deleting a user', () => {
     expect((await rpc(base, 'emailIdp', 'login', DEMO)).status).toBe(400);
     const again = await rpc(base, 'admin', 'deleteUserGlobal', { targetAuthUserId: learner.authUserId }, admin);
     expect(again.status).toBe(400);
-    expect(again.text).toMatch(/No user/);
+    expect(again.text).toMatch(/Пользователь .* не найден/);
   });
 
   it("removes the user's mails from the development outbox", async () => {

@@ -137,7 +137,7 @@ describe('administration', () => {
     const admin = await signIn(base, ADMIN);
     const res = await rpc(base, 'admin', 'deleteUserGlobal', { targetAuthUserId: admin.authUserId }, admin.token);
     expect(res.status).toBe(400);
-    expect(res.text).toMatch(/cannot delete their own account/);
+    expect(res.text).toMatch(/не может удалить собственный аккаунт/);
     expect((await rpc(base, 'user', 'getMyProfile', {}, admin.token)).status).toBe(200);
   });
 });
@@ -154,7 +154,7 @@ describe('each user sees and changes only their own data', () => {
     ] as const) {
       const res = await rpc(base, 'ai', method, args, admin);
       expect(res.status, method).toBe(400);
-      expect(res.text).toMatch(`No chat session with id ${sessionId}`);
+      expect(res.text).toMatch(`Чат ${sessionId} не найден`);
     }
     expect(((await rpc(base, 'ai', 'getChatSessions', {}, admin)).json as unknown[]).length).toBe(0);
     expect((await rpc(base, 'ai', 'getChatMessages', { sessionId }, learner)).json).toEqual([]);

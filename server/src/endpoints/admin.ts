@@ -36,14 +36,14 @@ function checkSettingValue(key: string, value: string): void {
   switch (key) {
     case 'MIN_ANDROID_VERSION':
       if (value !== '' && !/^\d+$/.test(value) && !/^\d+\.\d+\.\d+$/.test(value)) {
-        throw badRequest('MIN_ANDROID_VERSION must be a build number (e.g. 42) or a version major.minor.patch (e.g. 1.2.3)');
+        throw badRequest('MIN_ANDROID_VERSION: укажите номер сборки (например, 42) или версию вида 1.2.3');
       }
       break;
     case 'FORCE_UPDATE':
-      if (!/^(true|false)$/i.test(value)) throw badRequest('FORCE_UPDATE must be true or false');
+      if (!/^(true|false)$/i.test(value)) throw badRequest('FORCE_UPDATE: допустимы только значения true и false');
       break;
     case 'ANDROID_UPDATE_URL':
-      if (value !== '' && !/^https?:\/\/[^\s]+$/i.test(value)) throw badRequest('ANDROID_UPDATE_URL must be empty or an http(s) address');
+      if (value !== '' && !/^https?:\/\/[^\s]+$/i.test(value)) throw badRequest('ANDROID_UPDATE_URL: оставьте пустым или укажите адрес http(s)');
       break;
   }
 }
@@ -88,10 +88,10 @@ export const adminEndpoint: Endpoint = {
     params: { targetAuthUserId: 'string' },
     run: (ctx, { targetAuthUserId }) => {
       const admin = requireUser(ctx);
-      if (targetAuthUserId === admin.authUserId) throw badRequest('An administrator cannot delete their own account here');
+      if (targetAuthUserId === admin.authUserId) throw badRequest('Администратор не может удалить собственный аккаунт из панели');
       const { db } = ctx.services;
       const target = db.prepare('SELECT * FROM users WHERE auth_user_id = ?').get(targetAuthUserId) as UserRow | undefined;
-      if (!target) throw badRequest(`No user with authUserId ${targetAuthUserId}`);
+      if (!target) throw badRequest(`Пользователь ${targetAuthUserId} не найден`);
       deleteUserEverywhere(db, target);
       ctx.services.log(`Администратор ${admin.email} удалил пользователя ${target.email}`);
       return undefined;
@@ -111,7 +111,7 @@ export const adminEndpoint: Endpoint = {
       const admin = requireUser(ctx);
       const name = key.trim();
       if (!SETTING_KEY.test(name)) throw badRequest('Argument "key" must be 1–64 letters, digits, "_", "." or "-"');
-      if (value.length > MAX_SETTING_VALUE) throw badRequest(`Argument "value" must not be longer than ${MAX_SETTING_VALUE} characters`);
+      if (value.length > MAX_SETTING_VALUE) throw badRequest(`Значение настройки длиннее ${MAX_SETTING_VALUE} символов`);
       checkSettingValue(name, value.trim());
       const { db, clock } = ctx.services;
       db.prepare(

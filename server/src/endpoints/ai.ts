@@ -11,7 +11,7 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 /** The caller's own chat; another user's chat is refused exactly like one that does not exist. */
 function ownSession(ctx: CallContext, sessionId: number): ChatSessionRow {
   const row = ctx.services.db.prepare('SELECT * FROM chat_sessions WHERE id = ? AND user_id = ?').get(sessionId, requireUser(ctx).id) as ChatSessionRow | undefined;
-  if (!row) throw badRequest(`No chat session with id ${sessionId}`);
+  if (!row) throw badRequest(`Чат ${sessionId} не найден`);
   return row;
 }
 
@@ -61,8 +61,8 @@ export const aiEndpoint: Endpoint = {
     run: async (ctx, { sessionId, query }) => {
       ownSession(ctx, sessionId);
       const question = query.trim();
-      if (question === '') throw badRequest('Argument "query" must not be empty');
-      if (question.length > MAX_QUERY) throw badRequest(`Argument "query" must not be longer than ${MAX_QUERY} characters`);
+      if (question === '') throw badRequest('Вопрос не может быть пустым');
+      if (question.length > MAX_QUERY) throw badRequest(`Вопрос длиннее ${MAX_QUERY} символов`);
       const { db, engine, clock } = ctx.services;
       const history = (db.prepare('SELECT is_user, text FROM chat_messages WHERE session_id = ? ORDER BY id').all(sessionId) as { is_user: number; text: string }[]).map(
         (m) => ({ isUser: m.is_user === 1, text: m.text }),

@@ -66,7 +66,7 @@ export const userEndpoint: Endpoint = {
       const user = requireUser(ctx);
       const { db } = ctx.services;
       if (user.roles.includes(ADMIN_ROLE) && activeAdminCount(db) <= 1) {
-        throw badRequest('The last administrator cannot delete their account');
+        throw badRequest('Последний администратор не может удалить свой аккаунт');
       }
       const row = userById(db, user.id);
       if (row) deleteUserEverywhere(db, row);
