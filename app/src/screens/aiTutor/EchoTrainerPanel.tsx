@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -43,6 +43,7 @@ import {
   successText,
 } from './echoTrainerModel';
 import { InputArea } from './InputArea';
+import { useHoldToRecord } from './holdToRecord';
 import { MessageList } from './MessageList';
 import type { VoiceAnalysis } from './tutorModel';
 import { learnerTextColor, TutorMode } from './tutorModel';
@@ -232,42 +233,12 @@ function ResultCard({ result, passed, passScore, theme }: { result: VoiceAnalysi
 
 function RecordButton({ theme, recording, onStart, onStop }: { theme: AppThemeConfig; recording: boolean; onStart: () => void; onStop: () => void }) {
   const colour = recording ? red.A200 : theme.primaryColor;
-  const held = useRef(false);
-  const press = () => {
-    if (held.current) return;
-    held.current = true;
-    onStart();
-  };
-  const release = () => {
-    if (!held.current) return;
-    held.current = false;
-    onStop();
-  };
-  const isHoldKey = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Enter';
+  const hold = useHoldToRecord(onStart, onStop);
   return (
     <IconButton
       aria-label="Микрофон"
       aria-pressed={recording}
-      onPointerDown={(event) => {
-        event.preventDefault();
-        // The release is reported here even when the finger has slid off the button.
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        press();
-      }}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onKeyDown={(event) => {
-        if (!isHoldKey(event) || event.repeat) return;
-        event.preventDefault();
-        press();
-      }}
-      onKeyUp={(event) => {
-        if (!isHoldKey(event)) return;
-        event.preventDefault();
-        release();
-      }}
-      onBlur={release}
-      onContextMenu={(event) => event.preventDefault()}
+      {...hold}
       sx={{
         width: 80,
         height: 80,

@@ -7,6 +7,7 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
+import { useHoldToRecord } from './holdToRecord';
 import { learnerTextColor, TutorMode } from './tutorModel';
 
 export interface InputAreaProps {
@@ -23,6 +24,7 @@ export interface InputAreaProps {
 /** The microphone, the question field and (in chat mode) the send button. */
 export function InputArea({ theme, mode, value, recording, onChange, onSubmit, onRecordStart, onRecordStop }: InputAreaProps) {
   const chat = mode === TutorMode.chat;
+  const hold = useHoldToRecord(onRecordStart, onRecordStop);
   return (
     <Box
       component="form"
@@ -44,15 +46,7 @@ export function InputArea({ theme, mode, value, recording, onChange, onSubmit, o
       <IconButton
         aria-label="Микрофон"
         aria-pressed={recording}
-        onPointerDown={(event) => {
-          event.preventDefault();
-          // The release is reported here even when the finger has slid off the button.
-          event.currentTarget.setPointerCapture?.(event.pointerId);
-          onRecordStart();
-        }}
-        onPointerUp={onRecordStop}
-        onPointerCancel={onRecordStop}
-        onContextMenu={(event) => event.preventDefault()}
+        {...hold}
         sx={{
           width: 44,
           height: 44,
