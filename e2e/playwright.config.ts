@@ -65,7 +65,7 @@ export default defineConfig({
       },
     },
     {
-      command: `node ${join(root, 'scripts', 'serve-app.mjs')} --port ${APP_PORT}`,
+      command: `node ${join(root, 'scripts', 'serve-app.mjs')} --port ${APP_PORT}${process.env.HANVISTA_E2E_APP_DIST ? ` --dist ${process.env.HANVISTA_E2E_APP_DIST}` : ''}`,
       port: APP_PORT,
       reuseExistingServer: false,
       timeout: 30_000,
