@@ -125,6 +125,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     if (!hasSchema(db)) {
       await seedInto();
       seeded = true;
+    } else {
+      createSchema(db);
     }
   } catch (error) {
     db.close();

@@ -4,9 +4,12 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-/** Tables in creation order; `dropAll` removes them in reverse. */
+/**
+ * Tables in creation order; `dropAll` removes them in reverse. Every statement is idempotent and
+ * runs at each start, so a table added later appears in a database made by an older version.
+ */
 const TABLES = [
-  `CREATE TABLE users (
+  `CREATE TABLE IF NOT EXISTS users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     auth_user_id TEXT NOT NULL UNIQUE,
     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -19,7 +22,7 @@ const TABLES = [
     yandex_id TEXT UNIQUE,
     token_generation INTEGER NOT NULL DEFAULT 0
   )`,
-  `CREATE TABLE user_roles (
+  `CREATE TABLE IF NOT EXISTS user_roles (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     role TEXT NOT NULL,
@@ -27,7 +30,7 @@ const TABLES = [
     created_at TEXT NOT NULL,
     UNIQUE (user_id, role)
   )`,
-  `CREATE TABLE sessions (
+  `CREATE TABLE IF NOT EXISTS sessions (
     id TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     secret_hash TEXT NOT NULL,
@@ -37,20 +40,20 @@ const TABLES = [
     revoked_at TEXT,
     method TEXT NOT NULL
   )`,
-  `CREATE TABLE login_failures (
+  `CREATE TABLE IF NOT EXISTS login_failures (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     email TEXT NOT NULL COLLATE NOCASE,
     at_ms INTEGER NOT NULL
   )`,
-  `CREATE INDEX login_failures_email ON login_failures (email, at_ms)`,
-  `CREATE TABLE quick_sign_in_tokens (
+  `CREATE INDEX IF NOT EXISTS login_failures_email ON login_failures (email, at_ms)`,
+  `CREATE TABLE IF NOT EXISTS quick_sign_in_tokens (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     token_hash TEXT NOT NULL UNIQUE,
     created_at TEXT NOT NULL,
     expires_at TEXT NOT NULL
   )`,
-  `CREATE TABLE password_resets (
+  `CREATE TABLE IF NOT EXISTS password_resets (
     id TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     code_hash TEXT NOT NULL,
@@ -59,7 +62,7 @@ const TABLES = [
     used_at TEXT,
     failed_attempts INTEGER NOT NULL DEFAULT 0
   )`,
-  `CREATE TABLE mail_outbox (
+  `CREATE TABLE IF NOT EXISTS mail_outbox (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     recipient TEXT NOT NULL COLLATE NOCASE,
     subject TEXT NOT NULL,
@@ -67,7 +70,7 @@ const TABLES = [
     code TEXT,
     created_at TEXT NOT NULL
   )`,
-  `CREATE TABLE roadmaps (
+  `CREATE TABLE IF NOT EXISTS roadmaps (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     level TEXT NOT NULL,
     title TEXT NOT NULL,
@@ -75,7 +78,7 @@ const TABLES = [
     is_active INTEGER NOT NULL,
     sort_order INTEGER NOT NULL
   )`,
-  `CREATE TABLE roadmap_steps (
+  `CREATE TABLE IF NOT EXISTS roadmap_steps (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     roadmap_id INTEGER NOT NULL REFERENCES roadmaps(id) ON DELETE CASCADE,
     step_number INTEGER NOT NULL,
@@ -84,7 +87,7 @@ const TABLES = [
     content_json TEXT NOT NULL,
     UNIQUE (roadmap_id, step_number)
   )`,
-  `CREATE TABLE step_words (
+  `CREATE TABLE IF NOT EXISTS step_words (
     step_id INTEGER NOT NULL REFERENCES roadmap_steps(id) ON DELETE CASCADE,
     position INTEGER NOT NULL,
     word TEXT NOT NULL,
@@ -92,7 +95,7 @@ const TABLES = [
     translation TEXT NOT NULL,
     PRIMARY KEY (step_id, position)
   )`,
-  `CREATE TABLE characters (
+  `CREATE TABLE IF NOT EXISTS characters (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     char TEXT NOT NULL UNIQUE,
     pinyin TEXT NOT NULL,
@@ -102,7 +105,7 @@ const TABLES = [
     stroke_paths TEXT NOT NULL,
     stroke_medians TEXT
   )`,
-  `CREATE TABLE user_progress (
+  `CREATE TABLE IF NOT EXISTS user_progress (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     step_id INTEGER NOT NULL REFERENCES roadmap_steps(id) ON DELETE CASCADE,
@@ -111,19 +114,19 @@ const TABLES = [
     score INTEGER,
     UNIQUE (user_id, step_id)
   )`,
-  `CREATE TABLE activity_days (
+  `CREATE TABLE IF NOT EXISTS activity_days (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     day TEXT NOT NULL,
     PRIMARY KEY (user_id, day)
   )`,
-  `CREATE TABLE chat_sessions (
+  `CREATE TABLE IF NOT EXISTS chat_sessions (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     title TEXT NOT NULL,
     created_at TEXT NOT NULL,
     updated_at TEXT NOT NULL
   )`,
-  `CREATE TABLE chat_messages (
+  `CREATE TABLE IF NOT EXISTS chat_messages (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     session_id INTEGER NOT NULL REFERENCES chat_sessions(id) ON DELETE CASCADE,
     is_user INTEGER NOT NULL,
@@ -131,7 +134,7 @@ const TABLES = [
     created_at TEXT NOT NULL,
     ai_analysis TEXT
   )`,
-  `CREATE TABLE platform_settings (
+  `CREATE TABLE IF NOT EXISTS platform_settings (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     key TEXT NOT NULL UNIQUE,
     value TEXT NOT NULL,
@@ -139,14 +142,14 @@ const TABLES = [
     updated_at TEXT NOT NULL,
     updated_by_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL
   )`,
-  `CREATE TABLE yandex_requests (
+  `CREATE TABLE IF NOT EXISTS yandex_requests (
     id TEXT PRIMARY KEY,
     redirect_uri TEXT NOT NULL,
     code_challenge TEXT NOT NULL,
     state TEXT,
     expires_at TEXT NOT NULL
   )`,
-  `CREATE TABLE yandex_codes (
+  `CREATE TABLE IF NOT EXISTS yandex_codes (
     code_hash TEXT PRIMARY KEY,
     redirect_uri TEXT NOT NULL,
     code_challenge TEXT NOT NULL,
@@ -157,7 +160,7 @@ const TABLES = [
 ];
 
 const TABLE_NAMES = TABLES.flatMap((sql) => {
-  const match = /^CREATE TABLE (\w+)/.exec(sql);
+  const match = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql);
   return match ? [match[1]] : [];
 });
 
