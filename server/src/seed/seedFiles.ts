@@ -101,16 +101,16 @@ function readRoadmap(path: string, file: string, problems: string[]): SeedRoadma
   return { file, level, title, description, isActive: raw.isActive === true, steps };
 }
 
-function readCharacters(path: string, problems: string[]): Map<string, SeedCharacter> {
-  const out = new Map<string, SeedCharacter>();
+function readCharacters(path: string, name: string, out: Map<string, SeedCharacter>, problems: string[]): void {
   const raw = readJson(path, problems);
-  if (raw === undefined) return out;
+  if (raw === undefined) return;
   if (!isRecord(raw)) {
-    problems.push('characters.json: expected an object keyed by character');
-    return out;
+    problems.push(`${name}: expected an object keyed by character`);
+    return;
   }
   for (const [char, v] of Object.entries(raw)) {
-    const at = `characters.json["${char}"]`;
+    const at = `${name}["${char}"]`;
+    if (out.has(char)) problems.push(`${at}: the character is described in another characters file too`);
     if ([...char].length !== 1 || !HAN.test(char)) problems.push(`${at}: the key must be one Chinese character`);
     if (!isRecord(v)) {
       problems.push(`${at}: expected an object`);
@@ -123,6 +123,16 @@ function readCharacters(path: string, problems: string[]): Map<string, SeedChara
       association: text(v.association, `${at}.association`, problems, true),
       components: text(v.components, `${at}.components`, problems, true),
     });
+  }
+}
+
+/** Characters of `characters.json` and of every `characters/*.json` (a character may be described once). */
+function readAllCharacters(seedDir: string, problems: string[]): Map<string, SeedCharacter> {
+  const out = new Map<string, SeedCharacter>();
+  if (existsSync(join(seedDir, 'characters.json'))) readCharacters(join(seedDir, 'characters.json'), 'characters.json', out, problems);
+  const dir = join(seedDir, 'characters');
+  if (existsSync(dir)) {
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.json')).sort()) readCharacters(join(dir, f), `characters/${f}`, out, problems);
   }
   return out;
 }
@@ -164,7 +174,7 @@ export function charactersUsed(roadmap: SeedRoadmap): Set<string> {
 
 /**
  * Reads and checks the seed folder: roadmaps/*.json (in file-name order), characters.json and
- * platformSettings.json. Throws `SeedError` listing every problem.
+ * characters/*.json, and platformSettings.json. Throws `SeedError` listing every problem.
  */
 export function loadSeed(seedDir: string, hanziDir: string): SeedData {
   const problems: string[] = [];
@@ -175,7 +185,7 @@ export function loadSeed(seedDir: string, hanziDir: string): SeedData {
     const r = readRoadmap(join(roadmapDir, f), f, problems);
     return r ? [r] : [];
   });
-  const characters = readCharacters(join(seedDir, 'characters.json'), problems);
+  const characters = readAllCharacters(seedDir, problems);
   const settings = readSettings(join(seedDir, 'platformSettings.json'), problems);
   for (const roadmap of roadmaps) {
     for (const ch of charactersUsed(roadmap)) {
