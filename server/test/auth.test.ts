@@ -6,7 +6,7 @@ let server: TestServer;
 let base: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: clock.now, testMode: true, auth: { maxFailedLogins: 3, failedLoginWindowSeconds: 600 } });
+  server = await startTestServer({ clock: clock.now, testMode: true });
   base = server.url;
 });
 afterAll(() => server.close());
@@ -38,15 +38,16 @@ describe('password sign-in', () => {
     expect(res.json).toEqual(signInError('invalidCredentials'));
   });
 
-  it('repeated wrong passwords lock the e-mail for a while, even against the right password', async () => {
+  it('repeated wrong passwords hold the e-mail back for a short while, even against the right password', async () => {
     const email = ADMIN.email;
-    for (let i = 0; i < 3; i += 1) {
+    for (let i = 0; i < 5; i += 1) {
       expect((await rpc(base, 'emailIdp', 'login', { email, password: `wrong-${i}` })).json).toEqual(signInError('invalidCredentials'));
     }
     expect((await rpc(base, 'emailIdp', 'login', { email, password: ADMIN.password })).json).toEqual(signInError('tooManyAttempts'));
     // Another address is not affected.
     expect((await rpc(base, 'emailIdp', 'login', DEMO)).status).toBe(200);
-    clock.advance(601 * 1000);
+    // The first delay is one second; the owner is in right after it.
+    clock.advance(1001);
     expect((await rpc(base, 'emailIdp', 'login', { email, password: ADMIN.password })).status).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import type { Db } from '../db/database';
 import { RpcError, TypedRpcError, badRequest, unauthorized } from '../rpc/errors';
 import { passwordSignInError, refreshTokenError, signInGrant, type JsonObject, type UserRow } from '../wire/records';
-import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { signJwt, verifyJwt } from './jwt';
+import { PasswordGate, PasswordGateBusy, dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { THROTTLE_RULES, Throttle, type BackoffRule, type ThrottleScope } from './throttle';
 
 export type Clock = () => Date;
 
@@ -19,25 +20,33 @@ export interface AuthedUser {
 export interface AuthOptions {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
-  /** Wrong passwords for one e-mail within the window after which sign-in is refused for a while. */
-  maxFailedLogins: number;
-  failedLoginWindowSeconds: number;
   quickSignInTtlSeconds: number;
   passwordResetTtlSeconds: number;
+  /** Growing delays of sign-in and password reset (see `THROTTLE_RULES`). */
+  throttle: Record<ThrottleScope, BackoffRule>;
+  /** Password checks that run at once, that may wait, and how long they may wait. */
+  passwordChecks: { concurrent: number; queued: number; maxWaitMs: number };
 }
 
 export const DEFAULT_AUTH_OPTIONS: Omit<AuthOptions, 'accessTokenTtlSeconds'> = {
   refreshTokenTtlSeconds: 30 * 24 * 3600,
-  maxFailedLogins: 5,
-  failedLoginWindowSeconds: 15 * 60,
   quickSignInTtlSeconds: 90 * 24 * 3600,
   passwordResetTtlSeconds: 15 * 60,
+  throttle: THROTTLE_RULES,
+  passwordChecks: { concurrent: 2, queued: 200, maxWaitMs: 10_000 },
 };
 
 const ISSUER = 'hanvista-dev-server';
 const QUICK_TOKENS_KEPT = 5;
 const MAX_RESET_ATTEMPTS = 5;
 const MIN_PASSWORD_LENGTH = 8;
+/** Source addresses remembered per account after a successful password sign-in. */
+const KNOWN_ADDRESSES_KEPT = 10;
+const KNOWN_ADDRESS_TTL_MS = 30 * 24 * 3600 * 1000;
+
+/** A refused reset request: too many from one source address. */
+const tooManyResetRequests = (waitMs: number) =>
+  new RpcError(400, `Слишком много запросов кода с этого адреса. Повторите через ${Math.max(1, Math.ceil(waitMs / 60_000))} мин.`);
 const REFRESH_TOKEN_PATTERN = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([A-Za-z0-9_-]{43})$/;
 
 export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -65,13 +74,20 @@ export interface MailSink {
 }
 
 export class AuthService {
+  readonly throttle: Throttle;
+  readonly passwordGate: PasswordGate;
+
   constructor(
     private readonly db: Db,
     private readonly secret: Uint8Array,
     private readonly clock: Clock,
     private readonly options: AuthOptions,
     private readonly mail: MailSink,
-  ) {}
+  ) {
+    this.throttle = new Throttle(db, options.throttle);
+    const checks = options.passwordChecks;
+    this.passwordGate = new PasswordGate(checks.concurrent, checks.queued, checks.maxWaitMs);
+  }
 
   private nowIso(): string {
     return this.clock().toISOString();
@@ -86,21 +102,80 @@ export class AuthService {
     return this.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as UserRow | undefined;
   }
 
-  /** Password sign-in; refuses with the typed sign-in error. */
-  async login(email: string, password: string): Promise<JsonObject> {
+  /** The throttling key of an e-mail: the account when it exists, else a keyed hash of the address. */
+  private accountKey(address: string, user: UserRow | undefined): { scope: ThrottleScope; key: string } {
+    return user ? { scope: 'loginAccount', key: `u:${user.id}` } : { scope: 'loginUnknown', key: `e:${this.mac('throttle-email', address)}` };
+  }
+
+  private isKnownAddress(userId: number, source: string, nowMs: number): boolean {
+    const row = this.db.prepare('SELECT last_ms FROM login_known_addresses WHERE user_id = ? AND address = ?').get(userId, source) as { last_ms: number } | undefined;
+    return row !== undefined && nowMs - row.last_ms <= KNOWN_ADDRESS_TTL_MS;
+  }
+
+  private rememberAddress(userId: number, source: string, nowMs: number): void {
+    this.db
+      .prepare('INSERT INTO login_known_addresses (user_id, address, last_ms) VALUES (?, ?, ?) ON CONFLICT (user_id, address) DO UPDATE SET last_ms = excluded.last_ms')
+      .run(userId, source, nowMs);
+    this.db
+      .prepare(
+        `DELETE FROM login_known_addresses WHERE user_id = ? AND address NOT IN
+         (SELECT address FROM login_known_addresses WHERE user_id = ? ORDER BY last_ms DESC LIMIT ?)`,
+      )
+      .run(userId, userId, KNOWN_ADDRESSES_KEPT);
+  }
+
+  /**
+   * Password sign-in from the source address `source`; refuses with the typed sign-in error.
+   *
+   * Throttling (rules in `THROTTLE_RULES`): the e-mail from this address, the e-mail from
+   * addresses that have never signed in to it, and the address over all e-mails each get growing
+   * delays after a few failures. The check and the counting of the attempt happen in one
+   * synchronous transaction before the password is hashed, so parallel attempts cannot all pass
+   * the check: each one is counted as a failure until it proves right.
+   */
+  async login(email: string, password: string, source = 'unknown'): Promise<JsonObject> {
+    // A full queue refuses before anything is counted or written.
+    if (this.passwordGate.full) throw new TypedRpcError(400, passwordSignInError('tooManyAttempts'));
     const address = normalizeEmail(email);
     const nowMs = this.clock().getTime();
-    const windowStart = nowMs - this.options.failedLoginWindowSeconds * 1000;
-    const failures = this.db.prepare('SELECT count(*) AS n FROM login_failures WHERE email = ? AND at_ms > ?').get(address, windowStart) as { n: number };
-    if (failures.n >= this.options.maxFailedLogins) throw new TypedRpcError(400, passwordSignInError('tooManyAttempts'));
-
     const user = this.findUserByEmail(address);
-    const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummyPasswordHash()), false);
+    const account = this.accountKey(address, user);
+    const pairKey = `${account.key}|${source}`;
+    const accountWide = !(user && this.isKnownAddress(user.id, source, nowMs));
+    const t = this.throttle;
+    const reserved = this.db.transaction(() => {
+      const wait = Math.max(t.waitMs('loginAddress', source, nowMs), t.waitMs('loginPair', pairKey, nowMs), accountWide ? t.waitMs(account.scope, account.key, nowMs) : 0);
+      if (wait > 0) return false;
+      t.record('loginPair', pairKey, nowMs);
+      if (accountWide) t.record(account.scope, account.key, nowMs);
+      return true;
+    })();
+    if (!reserved) throw new TypedRpcError(400, passwordSignInError('tooManyAttempts'));
+    const release = () =>
+      this.db.transaction(() => {
+        t.undo('loginPair', pairKey);
+        if (accountWide) t.undo(account.scope, account.key);
+      })();
+
+    let ok: boolean;
+    try {
+      ok = await this.passwordGate.run(async () =>
+        user?.password_hash ? verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummyPasswordHash()), false),
+      );
+    } catch (error) {
+      release();
+      if (error instanceof PasswordGateBusy) throw new TypedRpcError(400, passwordSignInError('tooManyAttempts'));
+      throw error;
+    }
     if (!user || !ok) {
-      this.db.prepare('INSERT INTO login_failures (email, at_ms) VALUES (?, ?)').run(address, nowMs);
+      this.db.transaction(() => t.record('loginAddress', source, this.clock().getTime()))();
       throw new TypedRpcError(400, passwordSignInError('invalidCredentials'));
     }
-    this.db.prepare('DELETE FROM login_failures WHERE email = ?').run(address);
+    this.db.transaction(() => {
+      t.clear('loginPair', pairKey);
+      if (accountWide) t.undo(account.scope, account.key);
+      this.rememberAddress(user.id, source, this.clock().getTime());
+    })();
     return this.issueGrant(user, 'password');
   }
 
@@ -119,14 +194,10 @@ export class AuthService {
   private async grantFor(user: UserRow, sessionId: string, secret: string): Promise<JsonObject> {
     const nowSec = Math.floor(this.clock().getTime() / 1000);
     const expSec = nowSec + this.options.accessTokenTtlSeconds;
-    const token = await new SignJWT({ sid: sessionId, gen: user.token_generation })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(ISSUER)
-      .setSubject(user.auth_user_id)
-      .setIssuedAt(nowSec)
-      .setExpirationTime(expSec)
-      .setJti(randomUUID())
-      .sign(this.secret);
+    const token = signJwt(
+      { sid: sessionId, gen: user.token_generation, iss: ISSUER, sub: user.auth_user_id, iat: nowSec, exp: expSec, jti: randomUUID() },
+      this.secret,
+    );
     return signInGrant({
       token,
       tokenExpiresAt: new Date(expSec * 1000).toISOString(),
@@ -164,13 +235,11 @@ export class AuthService {
     if (!header) throw unauthorized('Unauthorized: no access token');
     const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
     if (!match) throw unauthorized('Unauthorized: the authorization header is not a bearer token');
-    let payload: { sub?: string; sid?: unknown; gen?: unknown };
-    try {
-      ({ payload } = await jwtVerify(match[1], this.secret, { issuer: ISSUER, algorithms: ['HS256'], currentDate: this.clock() }));
-    } catch (error) {
-      if (error instanceof joseErrors.JWTExpired) throw unauthorized('Unauthorized: the access token has expired');
-      throw unauthorized('Unauthorized: the access token is not valid');
+    const checked = verifyJwt(match[1], this.secret, ISSUER, this.clock());
+    if (!checked.ok) {
+      throw unauthorized(checked.reason === 'expired' ? 'Unauthorized: the access token has expired' : 'Unauthorized: the access token is not valid');
     }
+    const payload = checked.payload;
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.gen !== 'number') {
       throw unauthorized('Unauthorized: the access token is not valid');
     }
@@ -189,8 +258,12 @@ export class AuthService {
     this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(this.nowIso(), user.sessionId);
   }
 
+  /** Ends every session of the user and withdraws their quick sign-in tokens. */
   signOutAllDevices(userId: number): void {
-    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(this.nowIso(), userId);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(this.nowIso(), userId);
+      this.db.prepare('DELETE FROM quick_sign_in_tokens WHERE user_id = ?').run(userId);
+    })();
   }
 
   /** Every access token issued so far to the user is refused from now on; refresh tokens stay valid. */
@@ -242,47 +315,101 @@ export class AuthService {
     return createHmac('sha256', this.secret).update(`${requestId}:${code}`, 'utf8').digest('hex');
   }
 
-  /**
-   * Starts a password reset: mails a six-digit code to a known address and returns the request id.
-   * An unknown address gets an id as well, so that the answer does not tell which addresses exist.
-   */
-  startPasswordReset(email: string): string {
-    const requestId = randomUUID();
-    const user = this.findUserByEmail(email);
-    if (!user) return requestId;
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const now = this.clock();
-    const expires = new Date(now.getTime() + this.options.passwordResetTtlSeconds * 1000);
-    this.db
-      .prepare('INSERT INTO password_resets (id, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(requestId, user.id, this.resetCodeHash(requestId, code), now.toISOString(), expires.toISOString());
-    const minutes = Math.round(this.options.passwordResetTtlSeconds / 60);
-    this.mail.send({
-      recipient: user.email,
-      subject: 'Hanvista: код для сброса пароля',
-      body: `Здравствуйте! Ваш код для сброса пароля: ${code}. Он действует ${minutes} мин. Если вы не запрашивали сброс, просто проигнорируйте это письмо.`,
-      code,
-    });
-    return requestId;
+  /** Withdraws every open reset code of the user: they can no longer be guessed or used. */
+  private withdrawResetCodes(userId: number): void {
+    const now = this.nowIso();
+    this.db.prepare('UPDATE password_resets SET expires_at = ? WHERE user_id = ? AND used_at IS NULL AND expires_at > ?').run(now, userId, now);
   }
 
-  /** Sets a new password with the mailed code; ends every session of the user. */
+  /**
+   * Starts a password reset from the source address `source`: mails a six-digit code to a known
+   * address and returns the request id. An unknown address gets an id as well, so that the answer
+   * does not tell which addresses exist.
+   *
+   * Only the newest code of an account is live: a new code withdraws the older ones. Each e-mail
+   * (known or not) gets at most `resetRequestEmail.free` new codes at once and then new ones only
+   * after growing delays; a request inside the delay mails nothing and answers the id of the
+   * latest request again, so the code already mailed stays the one to use. Each source address is
+   * limited as well (`resetRequestAddress`), with a refusal that says when to come back.
+   */
+  startPasswordReset(email: string, source = 'unknown'): string {
+    const address = normalizeEmail(email);
+    const user = this.findUserByEmail(address);
+    const nowMs = this.clock().getTime();
+    const t = this.throttle;
+    const emailKey = user ? `u:${user.id}` : `e:${this.mac('throttle-email', address)}`;
+    const issued = this.db.transaction((): { requestId: string; code: string | null } => {
+      const addressWait = t.waitMs('resetRequestAddress', source, nowMs);
+      if (addressWait > 0) throw tooManyResetRequests(addressWait);
+      t.record('resetRequestAddress', source, nowMs);
+      const previous = t.ref('resetRequestEmail', emailKey);
+      if (previous !== null && t.waitMs('resetRequestEmail', emailKey, nowMs) > 0) return { requestId: previous, code: null };
+      const requestId = randomUUID();
+      t.record('resetRequestEmail', emailKey, nowMs, requestId);
+      if (!user) return { requestId, code: null };
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const expires = new Date(nowMs + this.options.passwordResetTtlSeconds * 1000);
+      this.withdrawResetCodes(user.id);
+      this.db
+        .prepare('INSERT INTO password_resets (id, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(requestId, user.id, this.resetCodeHash(requestId, code), new Date(nowMs).toISOString(), expires.toISOString());
+      return { requestId, code };
+    })();
+    if (user && issued.code !== null) {
+      const minutes = Math.round(this.options.passwordResetTtlSeconds / 60);
+      this.mail.send({
+        recipient: user.email,
+        subject: 'Hanvista: код для сброса пароля',
+        body: `Здравствуйте! Ваш код для сброса пароля: ${issued.code}. Он действует ${minutes} мин. Если вы не запрашивали сброс, просто проигнорируйте это письмо.`,
+        code: issued.code,
+      });
+    }
+    return issued.requestId;
+  }
+
+  /**
+   * Sets a new password with the mailed code; ends every session of the user and withdraws their
+   * quick sign-in tokens. Wrong codes count per account over all of its codes (`resetGuess`):
+   * after a few, every open code is withdrawn and further tries wait growing delays.
+   */
   async finishPasswordReset(requestId: string, code: string, newPassword: string): Promise<void> {
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw badRequest(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-    const row = this.db.prepare('SELECT * FROM password_resets WHERE id = ?').get(requestId) as
-      | { id: string; user_id: number; code_hash: string; expires_at: string; used_at: string | null; failed_attempts: number }
-      | undefined;
     const refused = new RpcError(400, 'The reset code is wrong or no longer valid');
-    if (!row || row.used_at !== null || row.failed_attempts >= MAX_RESET_ATTEMPTS || Date.parse(row.expires_at) <= this.clock().getTime()) throw refused;
-    if (!sameHex(this.resetCodeHash(requestId, code.trim()), row.code_hash)) {
-      this.db.prepare('UPDATE password_resets SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(requestId);
-      throw refused;
+    const t = this.throttle;
+    const row = this.db.transaction(() => {
+      const found = this.db.prepare('SELECT * FROM password_resets WHERE id = ?').get(requestId) as
+        | { id: string; user_id: number; code_hash: string; expires_at: string; used_at: string | null; failed_attempts: number }
+        | undefined;
+      const nowMs = this.clock().getTime();
+      if (!found || found.used_at !== null || found.failed_attempts >= MAX_RESET_ATTEMPTS || Date.parse(found.expires_at) <= nowMs) return null;
+      const guessKey = `u:${found.user_id}`;
+      if (t.waitMs('resetGuess', guessKey, nowMs) > 0) return null;
+      if (!sameHex(this.resetCodeHash(requestId, code.trim()), found.code_hash)) {
+        this.db.prepare('UPDATE password_resets SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(requestId);
+        t.record('resetGuess', guessKey, nowMs);
+        if (t.waitMs('resetGuess', guessKey, nowMs) > 0) this.withdrawResetCodes(found.user_id);
+        return null;
+      }
+      // Spent before the new password is hashed, so two parallel tries cannot both use the code.
+      this.db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(new Date(nowMs).toISOString(), requestId);
+      return found;
+    })();
+    if (!row) throw refused;
+    let hash: string;
+    try {
+      hash = await this.passwordGate.run(() => hashPassword(newPassword));
+    } catch (error) {
+      this.db.prepare('UPDATE password_resets SET used_at = NULL WHERE id = ?').run(requestId);
+      if (error instanceof PasswordGateBusy) throw new RpcError(503, 'Сервер занят, повторите через минуту');
+      throw error;
     }
-    const hash = await hashPassword(newPassword);
     this.db.transaction(() => {
-      this.db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(this.nowIso(), requestId);
+      const now = this.nowIso();
       this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-      this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(this.nowIso(), row.user_id);
+      this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, row.user_id);
+      this.db.prepare('DELETE FROM quick_sign_in_tokens WHERE user_id = ?').run(row.user_id);
+      this.withdrawResetCodes(row.user_id);
+      this.throttle.clear('resetGuess', `u:${row.user_id}`);
     })();
   }
 }

@@ -38,3 +38,66 @@ export function dummyPasswordHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   return dummyHash;
 }
+
+/** Refusal of a password check when the gate's queue is full or the wait too long. */
+export class PasswordGateBusy extends Error {
+  constructor() {
+    super('too many password checks are waiting');
+  }
+}
+
+/**
+ * Bounds the password hashing that runs at once. scrypt runs in libuv's thread pool (4 threads
+ * unless UV_THREADPOOL_SIZE says otherwise); keeping its share small leaves threads for file reads
+ * and everything else, and a flood of sign-ins waits here, in order, instead of in the pool.
+ * Beyond `maxQueued` waiting checks, or after `maxWaitMs` in the queue, a check is refused.
+ */
+export class PasswordGate {
+  private running = 0;
+  private readonly queue: { start: () => void; timer: NodeJS.Timeout }[] = [];
+
+  constructor(
+    readonly maxConcurrent = 2,
+    readonly maxQueued = 200,
+    readonly maxWaitMs = 10_000,
+  ) {}
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /** Whether a check asked for now would be refused at once. */
+  get full(): boolean {
+    return this.running >= this.maxConcurrent && this.queue.length >= this.maxQueued;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.maxConcurrent) {
+      if (this.queue.length >= this.maxQueued) throw new PasswordGateBusy();
+      await new Promise<void>((resolve, reject) => {
+        const entry = {
+          start: () => {
+            clearTimeout(entry.timer);
+            resolve();
+          },
+          timer: setTimeout(() => {
+            const index = this.queue.indexOf(entry);
+            if (index >= 0) this.queue.splice(index, 1);
+            reject(new PasswordGateBusy());
+          }, this.maxWaitMs),
+        };
+        this.queue.push(entry);
+      });
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next waiter, so `running` only drops when nobody waits.
+      const next = this.queue.shift();
+      if (next) next.start();
+      else this.running -= 1;
+    }
+  }
+}

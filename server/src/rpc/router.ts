@@ -80,7 +80,7 @@ export function registerRpc(app: FastifyInstance, services: Services, endpoints:
         ctx.user = await services.auth.authenticate(request.headers.authorization);
         if (def.access === 'admin' && !ctx.user.roles.includes(ADMIN_ROLE)) throw forbidden('Forbidden: administrators only');
       }
-      const args = readArgs(def.params, body);
+      const args = readArgs(def.params, body, def.limits);
       const result = await def.run(ctx, args);
       return reply.code(200).type(JSON_TYPE).send(JSON.stringify(result ?? null));
     } catch (error) {

@@ -35,23 +35,44 @@ export function allowedRedirectUris(corsOrigins: readonly string[]): Set<string>
   return uris;
 }
 
+/** The pages' one style sheet, inline and allowed by its hash; the pages run no script at all. */
+const PAGE_STYLE = `
+body{font-family:system-ui,sans-serif;background:#f2f2f2;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}
+main{background:#fff;border-radius:16px;padding:28px;max-width:380px;box-shadow:0 4px 24px rgba(0,0,0,.08)}
+h1{font-size:22px;margin:0 0 12px}p{color:#444;line-height:1.4}.note{font-size:13px;color:#777}
+button{display:block;width:100%;padding:14px;margin-top:12px;border-radius:12px;border:0;font-size:16px;cursor:pointer}
+.allow{background:#fc3f1d;color:#fff}.deny{background:#e8e8e8;color:#222}
+`;
+const PAGE_STYLE_HASH = `'sha256-${createHash('sha256').update(PAGE_STYLE, 'utf8').digest('base64')}'`;
+
+/**
+ * The policy of the stand-in's pages: only the hashed style sheet, no script, no framing; the
+ * form may post to this server only, and the redirect that answers it may go only to a
+ * registered redirect address.
+ */
+export function pagePolicy(redirectUris: ReadonlySet<string>): string {
+  const targets = [...redirectUris].map((uri) => (/^https?:\/\//.test(uri) ? uri : `${new URL(uri).protocol}`));
+  return [
+    "default-src 'none'",
+    `style-src ${PAGE_STYLE_HASH}`,
+    `form-action 'self' ${[...new Set(targets)].join(' ')}`,
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;background:#f2f2f2;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}
-main{background:#fff;border-radius:16px;padding:28px;max-width:380px;box-shadow:0 4px 24px rgba(0,0,0,.08)}
-h1{font-size:22px;margin:0 0 12px}p{color:#444;line-height:1.4}
-button{display:block;width:100%;padding:14px;margin-top:12px;border-radius:12px;border:0;font-size:16px;cursor:pointer}
-.allow{background:#fc3f1d;color:#fff}.deny{background:#e8e8e8;color:#222}
-</style></head><body><main>${body}</main></body></html>`;
+<style>${PAGE_STYLE}</style></head><body><main>${body}</main></body></html>`;
 }
 
-function errorPage(reply: FastifyReply, status: number, message: string): FastifyReply {
+function errorPage(reply: FastifyReply, status: number, message: string, policy: string): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
+    .header('content-security-policy', policy)
     .send(page('Ошибка авторизации', `<h1>Ошибка авторизации</h1><p>${escapeHtml(message)}</p>`));
 }
 
@@ -147,14 +168,15 @@ function yandexIdOfToken(services: Services, token: string): string | null {
 export function registerYandex(app: FastifyInstance, services: Services): void {
   const { db, clock, settings } = services;
   const redirects = allowedRedirectUris(settings.corsOrigins);
+  const policy = pagePolicy(redirects);
 
   app.get('/yandex/authorize', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const clientId = firstString(q.client_id);
     const redirectUri = firstString(q.redirect_uri);
     // Never redirect before the application and its redirect address are known.
-    if (clientId !== settings.yandexClientId) return errorPage(reply, 400, 'Приложение не зарегистрировано (неизвестный client_id).');
-    if (!redirectUri || !redirects.has(redirectUri)) return errorPage(reply, 400, 'Адрес возврата (redirect_uri) не зарегистрирован для этого приложения.');
+    if (clientId !== settings.yandexClientId) return errorPage(reply, 400, 'Приложение не зарегистрировано (неизвестный client_id).', policy);
+    if (!redirectUri || !redirects.has(redirectUri)) return errorPage(reply, 400, 'Адрес возврата (redirect_uri) не зарегистрирован для этого приложения.', policy);
     const state = firstString(q.state) ?? null;
     if (firstString(q.response_type) !== 'code') return redirectWith(reply, redirectUri, { error: 'unsupported_response_type', state });
     const challenge = firstString(q.code_challenge);
@@ -171,13 +193,18 @@ export function registerYandex(app: FastifyInstance, services: Services): void {
     );
     const body = `<h1>Яндекс ID</h1>
 <p>Приложение <b>Hanvista</b> просит доступ к вашему имени и адресу электронной почты.</p>
-<p style="font-size:13px;color:#777">Это страница-заменитель Яндекс ID сервера разработки.</p>
+<p class="note">Это страница-заменитель Яндекс ID сервера разработки.</p>
 <form method="post" action="/yandex/authorize/decision">
 <input type="hidden" name="request" value="${escapeHtml(id)}">
 <button class="allow" type="submit" name="decision" value="allow">Войти как ${escapeHtml(YANDEX_DEMO_ACCOUNT.displayName)}</button>
 <button class="deny" type="submit" name="decision" value="deny">Отказать</button>
 </form>`;
-    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page('Яндекс ID — вход', body));
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', policy)
+      .send(page('Яндекс ID — вход', body));
   });
 
   app.post('/yandex/authorize/decision', async (request, reply) => {
@@ -188,7 +215,7 @@ export function registerYandex(app: FastifyInstance, services: Services): void {
       ? (db.prepare('SELECT * FROM yandex_requests WHERE id = ?').get(id) as { id: string; redirect_uri: string; code_challenge: string; state: string | null; expires_at: string } | undefined)
       : undefined;
     if (!pending || Date.parse(pending.expires_at) <= clock().getTime()) {
-      return errorPage(reply, 400, 'Запрос авторизации устарел. Начните вход заново из приложения.');
+      return errorPage(reply, 400, 'Запрос авторизации устарел. Начните вход заново из приложения.', policy);
     }
     db.prepare('DELETE FROM yandex_requests WHERE id = ?').run(pending.id);
     if (decision !== 'allow') return redirectWith(reply, pending.redirect_uri, { error: 'access_denied', state: pending.state });
