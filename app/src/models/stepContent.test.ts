@@ -105,6 +105,15 @@ describe('reading contentJson', () => {
   });
 
   it.each([
+    ['text and syllable', { audioText: ' 马 ', pinyin: 'mǎ' }, { audioText: '马', pinyin: 'mǎ' }],
+    ['nothing to say', {}, {}],
+    ['blank or mistyped values', { audioText: '  ', pinyin: 3 }, {}],
+  ])('a listening question with %s', (_label, keys, expected) => {
+    const [question] = parseStepTest({ questions: [{ type: 'tone_match', questionText: 'Какой тон?', options: ['1', '2'], correctIndex: 0, ...keys }] }).questions;
+    expect(question).toEqual({ type: 'tone_match', questionText: 'Какой тон?', options: ['1', '2'], correctIndex: 0, character: '', ...expected });
+  });
+
+  it.each([
     ['no stepObject', undefined],
     ['contentJson missing', { id: 1 }],
     ['contentJson not text', { contentJson: { vocabulary: [] } }],

@@ -46,6 +46,10 @@ export interface TestQuestion {
   /** Absent in invalid content; such a question is never answered right. */
   readonly correctIndex?: number;
   readonly character: string;
+  /** What a listening or tone question says when its speaker is tapped. */
+  readonly audioText?: string;
+  /** The syllable(s) of a tone question with their tone marks; the quiz shows them without. */
+  readonly pinyin?: string;
 }
 
 export interface StepTest {
@@ -144,12 +148,16 @@ export function parseTask(map: JsonMap): StepTask {
 export function parseQuestion(map: JsonMap): TestQuestion {
   const options = Array.isArray(map.options) ? map.options.filter((o): o is string => typeof o === 'string') : [];
   const correctIndex = optInt(map, 'correctIndex');
+  const audioText = optString(map, 'audioText')?.trim();
+  const pinyin = optString(map, 'pinyin')?.trim();
   return {
     type: optString(map, 'type') ?? 'text_choice',
     questionText: optString(map, 'questionText') ?? '',
     options,
     ...(correctIndex !== undefined ? { correctIndex } : {}),
     character: optString(map, 'character') ?? '',
+    ...(audioText ? { audioText } : {}),
+    ...(pinyin ? { pinyin } : {}),
   };
 }
 

@@ -67,7 +67,9 @@ function checkAssignment(item: unknown, where: string, problems: Problems): void
 }
 
 function checkQuestion(item: unknown, where: string, problems: Problems): void {
-  const fields = { type: 'string', questionText: 'string', options: 'other', correctIndex: 'integer', character: 'string' } as const;
+  // `audioText`: what a listening question says when its speaker is tapped; `pinyin`: the
+  // syllable a tone question shows without its tone marks.
+  const fields = { type: 'string', questionText: 'string', options: 'other', correctIndex: 'integer', character: 'string', audioText: 'string', pinyin: 'string' } as const;
   if (!checkObject(item, where, fields, ['questionText', 'options', 'correctIndex'], problems)) return;
   oneOf(item.type, QUESTION_TYPES, `${where}.type`, problems);
   const options = item.options;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TestQuestion } from '../../models/stepContent';
-import { answerQuestion, isPassed, NEW_ATTEMPT, quizScore, resultText, roundScore, type QuizAttempt } from './quizScoring';
+import { answerQuestion, isPassed, NEW_ATTEMPT, quizScore, resultText, rightOptionText, roundScore, withoutToneMarks, type QuizAttempt } from './quizScoring';
 
 const question = (correctIndex: number | undefined, options = ['a', 'b', 'c']): TestQuestion => ({
   type: 'text_choice',
@@ -83,5 +83,25 @@ describe('results text', () => {
     [false, 'Вы ответили верно на 4 из 5 вопросов (80%). Требуется набрать не менее 90% для завершения шага.'],
   ])('passed %s', (passed, text) => {
     expect(resultText(passed, 4, 5, 80, 90)).toBe(text);
+  });
+});
+
+describe('texts of the answer feedback', () => {
+  it.each([
+    ['mā', 'ma'],
+    ["nǚ'ér", "nü'er"],
+    ['Какой тон у слога lǜ?', 'Какой тон у слога lü?'],
+    ['Ещё раз: xiǎojiě', 'Ещё раз: xiaojie'],
+    ['妈 (mā)', '妈 (ma)'],
+  ])('%s without tone marks reads %s', (text, expected) => {
+    expect(withoutToneMarks(text)).toBe(expected);
+  });
+
+  it.each([
+    [question(2), 'c'],
+    [question(undefined), ''],
+    [question(5), ''],
+  ])('the right option of %j is "%s"', (q, expected) => {
+    expect(rightOptionText(q)).toBe(expected);
   });
 });

@@ -60,3 +60,25 @@ export function answerQuestion(
   const score = quizScore(correct, questions.length);
   return { ...attempt, correct, finished: true, passed: isPassed(score, passMark), score };
 }
+
+/** How long the verdict on an answer stays before the next question comes (a tap moves on sooner). */
+export const FEEDBACK_RIGHT_MS = 1000;
+export const FEEDBACK_WRONG_MS = 1600;
+
+/** A question answered wrongly in the current attempt, with the option the learner chose. */
+export interface QuizMistake {
+  readonly question: TestQuestion;
+  readonly chosen: number;
+}
+
+/** The text of the right option, or "" when the question has none. */
+export function rightOptionText(question: TestQuestion): string {
+  return question.correctIndex === undefined ? '' : (question.options[question.correctIndex] ?? '');
+}
+
+const TONE_MARKS = /[\u0300\u0301\u0304\u030C]/g;
+
+/** Pinyin (or any text) with the tone marks taken off its vowels: "nǚ'ér" → "nü'er". */
+export function withoutToneMarks(text: string): string {
+  return text.normalize('NFD').replace(TONE_MARKS, '').normalize('NFC');
+}
