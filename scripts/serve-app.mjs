@@ -1,10 +1,12 @@
 // Serves the built client (app/dist) as a single-page app: files as they are, every other path
 // gets index.html. HANVISTA_APP_CONFIG (a JSON object) replaces assets/config.json, so one build
-// can point at different servers (the browser tests use this).
+// can point at different servers (the browser tests use this). Every answer carries the
+// security headers of ./appSecurityHeaders.mjs, whose policy names the servers of that config.
 import { createServer } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { parseArgs } from 'node:util';
+import { appSecurityHeaders, inlineScriptHashes } from './appSecurityHeaders.mjs';
 import { ROOT } from './lib.mjs';
 
 const { values } = parseArgs({
@@ -42,6 +44,27 @@ if (process.env.HANVISTA_APP_CONFIG) {
   configOverride = JSON.stringify(JSON.parse(process.env.HANVISTA_APP_CONFIG));
 }
 
+/** The deployment settings the served app will read: the override, else the build's own file. */
+function servedConfig() {
+  if (configOverride) return JSON.parse(configOverride);
+  try {
+    const parsed = JSON.parse(readFileSync(join(dist, 'assets', 'config.json'), 'utf8'));
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The security headers of every answer, fixed at start from the build and its settings. */
+function buildSecurityHeaders() {
+  const scriptHashes = readdirSync(dist)
+    .filter((name) => name.endsWith('.html'))
+    .flatMap((name) => inlineScriptHashes(readFileSync(join(dist, name), 'utf8')));
+  return appSecurityHeaders(servedConfig(), { scriptHashes });
+}
+
+const securityHeaders = buildSecurityHeaders();
+
 function resolveFile(urlPath) {
   let decoded;
   try {
@@ -57,6 +80,7 @@ function resolveFile(urlPath) {
 }
 
 const server = createServer((req, res) => {
+  for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
   const url = new URL(req.url ?? '/', 'http://localhost');
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405).end();

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TutorEngine } from './engine/engine';
 import type { FaultTable } from './rpc/router';
 import type { Services } from './services';
 
@@ -20,11 +21,31 @@ function bad(reply: FastifyReply, message: string): FastifyReply {
 
 const ok = (reply: FastifyReply, body: unknown = { ok: true }) => reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(body));
 
+/** Largest text the tutor controls take (the body limit of the server caps it as well). */
+const MAX_TEST_TEXT = 1024 * 1024;
+
+/**
+ * The engine in force, except that answers queued by a test come first, one per question. The
+ * queued answers pass through the answer method like any other.
+ */
+function scriptedEngine(engine: TutorEngine, queued: string[]): TutorEngine {
+  return {
+    name: engine.name,
+    answer: (input) => {
+      const next = queued.shift();
+      return next !== undefined ? Promise.resolve(next) : engine.answer(input);
+    },
+    evaluateVoice: (input) => engine.evaluateVoice(input),
+  };
+}
+
 /**
  * Controls for browser tests, registered only in test mode and answered only to loopback callers:
- * reset, planned faults, withdrawn access tokens, the mail outbox.
+ * reset, planned faults, withdrawn access tokens, the mail outbox, scripted tutor answers.
  */
 export function registerTestControls(app: FastifyInstance, services: Services, faults: FaultTable, reset: () => Promise<void>): void {
+  const queuedAnswers: string[] = [];
+  services.engine = scriptedEngine(services.engine, queuedAnswers);
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       // The socket's address, not a forwarded header: only this machine may use the controls.
@@ -35,6 +56,7 @@ export function registerTestControls(app: FastifyInstance, services: Services, f
     scope.post('/__test/reset', async (_request, reply) => {
       await reset();
       faults.clear();
+      queuedAnswers.length = 0;
       services.log('Тестовый режим: база данных заполнена заново');
       return ok(reply);
     });
@@ -72,6 +94,41 @@ export function registerTestControls(app: FastifyInstance, services: Services, f
       if (!user) return reply.code(404).type(TEXT).send(`No user with e-mail ${body.email}`);
       services.auth.withdrawAccessTokens(user.id);
       return ok(reply);
+    });
+
+    // The next question is answered with this text (within the server's answer limit).
+    scope.post('/__test/tutor-answer', async (request, reply) => {
+      const body = request.body;
+      if (!isRecord(body) || typeof body.text !== 'string' || body.text.length > MAX_TEST_TEXT) {
+        return bad(reply, `"text" must be a string of at most ${MAX_TEST_TEXT} characters`);
+      }
+      queuedAnswers.push(body.text);
+      return ok(reply);
+    });
+
+    // A tutor message stored as it is in the user's latest chat (a new chat when there is none),
+    // as a message kept from before any length limit would be.
+    scope.post('/__test/chat-message', async (request, reply) => {
+      const body = request.body;
+      if (!isRecord(body) || typeof body.email !== 'string' || typeof body.text !== 'string' || body.text.length > MAX_TEST_TEXT) {
+        return bad(reply, `"email" must be a string and "text" a string of at most ${MAX_TEST_TEXT} characters`);
+      }
+      const user = services.auth.findUserByEmail(body.email);
+      if (!user) return reply.code(404).type(TEXT).send(`No user with e-mail ${body.email}`);
+      const now = services.clock().toISOString();
+      const db = services.db;
+      const sessionId = db.transaction(() => {
+        const latest = db.prepare('SELECT id FROM chat_sessions WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1').get(user.id) as
+          | { id: number }
+          | undefined;
+        const id = latest
+          ? latest.id
+          : Number(db.prepare('INSERT INTO chat_sessions (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?)').run(user.id, 'Тестовый чат', now, now).lastInsertRowid);
+        db.prepare('INSERT INTO chat_messages (session_id, is_user, text, created_at) VALUES (?, 0, ?, ?)').run(id, body.text, now);
+        db.prepare('UPDATE chat_sessions SET updated_at = ? WHERE id = ?').run(now, id);
+        return id;
+      })();
+      return ok(reply, { sessionId });
     });
 
     scope.get('/__test/outbox', async (request, reply) => {

@@ -17,6 +17,11 @@ export interface OtaManifestJson {
 
 export const DEFAULT_MIN_SDK_VERSION = 26;
 
+/** Whether `text` is a SHA-256 digest in hexadecimal (64 digits, either case; white space around allowed). */
+export function isSha256Hex(text: string): boolean {
+  return /^[0-9a-fA-F]{64}$/.test(text.trim());
+}
+
 /** A manifest that cannot be read: a missing required key or a value of the wrong type. */
 export class OtaManifestFormatError extends Error {
   constructor(message: string) {
@@ -39,6 +44,7 @@ export class OtaManifest {
   readonly versionCode: number;
   readonly apkUrl: string;
   readonly releaseNotes: string;
+  /** SHA-256 of the package (hex); a manifest without one offers nothing. */
   readonly sha256: string;
   readonly minSdkVersion: number;
   readonly publishedAt: string;

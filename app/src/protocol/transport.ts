@@ -33,6 +33,17 @@ export interface CallOptions {
 
 export const DEFAULT_CALL_TIMEOUT_MS = 20_000;
 
+/** How one call ended, as told to the transport's listeners once it has settled. */
+export interface CallOutcome {
+  readonly endpoint: string;
+  readonly method: string;
+  /** The call resolved (the server answered 200 and the answer decoded). */
+  readonly ok: boolean;
+  readonly error?: unknown;
+}
+
+export type CallOutcomeListener = (outcome: CallOutcome) => void;
+
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** Ensures the base URL ends in "/", so that the endpoint name follows it directly. */
@@ -77,12 +88,54 @@ export class RpcTransport {
   }
 
   private readonly timeoutMs: number;
+  private readonly outcomeListeners = new Set<CallOutcomeListener>();
+
+  /**
+   * Tells `listener` how every call ended (after its renewal and repeat, if any); returns the
+   * removal. A listener that throws is ignored; it cannot change the call's result.
+   */
+  addOutcomeListener(listener: CallOutcomeListener): () => void {
+    this.outcomeListeners.add(listener);
+    return () => {
+      this.outcomeListeners.delete(listener);
+    };
+  }
+
+  private announce(outcome: CallOutcome): void {
+    for (const listener of [...this.outcomeListeners]) {
+      try {
+        listener(outcome);
+      } catch {
+        // A listener's fault is its own.
+      }
+    }
+  }
+
+  /** Performs a call (see `callWithRenewal`) and tells the outcome listeners how it ended. */
+  async call<V>(
+    endpoint: string,
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+    resultType: TypeDesc<V>,
+    authenticated: boolean,
+    provider: AuthorizationProvider | null,
+  ): Promise<V> {
+    let value: V;
+    try {
+      value = await this.callWithRenewal(endpoint, method, args, resultType, authenticated, provider);
+    } catch (error) {
+      this.announce({ endpoint, method, ok: false, error });
+      throw error;
+    }
+    this.announce({ endpoint, method, ok: true });
+    return value;
+  }
 
   /**
    * Performs a call. A bare 401 on an authenticated call renews the access token once and,
    * when that succeeded, repeats the call once.
    */
-  async call<V>(
+  private async callWithRenewal<V>(
     endpoint: string,
     method: string,
     args: Readonly<Record<string, unknown>>,

@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform';
-import type { KeyValueBox } from '../platform/types';
 import { repairLessonRecord, type LessonRecord } from '../models/lesson';
 import { debugLog, errorText } from './debugLog';
+import { UserScopedBox, signedInUser, type OwnerSource } from './userScopedBox';
 
 export const LESSON_CACHE_BOX = 'lessons_cache_box';
 
@@ -15,8 +15,10 @@ export function timeKey(level: number): string {
 
 /**
  * Lesson lists per HSK level, kept in the key-value box "lessons_cache_box". Reads are
- * synchronous (the box serves them from its in-memory mirror). When the box could not be
- * opened every level counts as not cached, saves are skipped and the size is 0.
+ * synchronous (the box serves them from its in-memory mirror). The lists carry the learner's
+ * progress, so each user has their own: entries are stored under the signed-in user's key
+ * prefix, and signed out nothing is read or saved (see ./userScopedBox.ts). When the box could
+ * not be opened every level counts as not cached, saves are skipped and the size is 0.
  */
 export class LessonCacheService {
   private static _instance: LessonCacheService | undefined;
@@ -31,7 +33,10 @@ export class LessonCacheService {
     LessonCacheService._instance = undefined;
   }
 
-  private _box: KeyValueBox | null = null;
+  /** @param owner the signed-in user (the process-wide client's by default) */
+  constructor(private readonly owner: OwnerSource = signedInUser) {}
+
+  private _box: UserScopedBox | null = null;
   private _initialized = false;
   private _opening: Promise<void> | null = null;
 
@@ -39,14 +44,25 @@ export class LessonCacheService {
     return this._initialized;
   }
 
-  /** Opens the box once; later calls do nothing. A failure propagates and a later call tries again. */
+  /**
+   * Opens the box once; later calls do nothing. Lists saved before lists had owners are
+   * removed: whose progress they show cannot be known. A failure propagates and a later call
+   * tries again.
+   */
   init(): Promise<void> {
     if (this._initialized) return Promise.resolve();
     if (!this._opening) {
       this._opening = getPlatform()
         .boxes.openBox(LESSON_CACHE_BOX)
-        .then((box) => {
-          this._box = box;
+        .then(async (box) => {
+          const scoped = new UserScopedBox(box, this.owner);
+          try {
+            const dropped = await scoped.dropUnowned();
+            if (dropped > 0) debugLog(`LessonCacheService: удалены записи кэша без владельца: ${dropped}`);
+          } catch (error) {
+            debugLog(`LessonCacheService: Ошибка удаления кэша без владельца: ${errorText(error)}`);
+          }
+          this._box = scoped;
           this._initialized = true;
         })
         .finally(() => {
@@ -56,12 +72,14 @@ export class LessonCacheService {
     return this._opening;
   }
 
-  /** Replaces the level's list, then stamps its save time. */
+  /** Replaces the signed-in user's list of the level, then stamps its save time. */
   async saveLessons(level: number, lessons: readonly LessonRecord[]): Promise<void> {
     const box = this._box;
     if (!box) return;
-    await box.put(lessonsKey(level), JSON.stringify(lessons));
-    await box.put(timeKey(level), Date.now());
+    const owner = box.currentOwner();
+    if (owner === null) return;
+    await box.put(lessonsKey(level), JSON.stringify(lessons), owner);
+    await box.put(timeKey(level), Date.now(), owner);
   }
 
   /**
@@ -72,8 +90,10 @@ export class LessonCacheService {
   getCachedLessons(level: number): LessonRecord[] | null {
     const box = this._box;
     if (!box) return null;
+    const owner = box.currentOwner();
+    if (owner === null) return null;
     const key = lessonsKey(level);
-    const stored = box.get(key);
+    const stored = box.get(key, owner);
     if (stored === undefined || stored === null) return null;
     let decoded: unknown;
     try {
@@ -82,7 +102,7 @@ export class LessonCacheService {
       if (!Array.isArray(decoded)) throw new TypeError('cached lessons are not a list');
     } catch (error) {
       debugLog(`LessonCacheService: Ошибка декодирования кэша уроков: ${errorText(error)}`);
-      this._drop(box, level);
+      this._drop(box, level, owner);
       return null;
     }
     const lessons: LessonRecord[] = [];
@@ -93,28 +113,32 @@ export class LessonCacheService {
     return lessons;
   }
 
-  /** Estimated memory of the entries: 2 bytes per UTF-16 code unit of a text, 8 per integer. */
+  /**
+   * Estimated memory of the signed-in user's entries: 2 bytes per UTF-16 code unit of a text,
+   * 8 per integer.
+   */
   getCacheSizeInBytes(): number {
     const box = this._box;
     if (!box) return 0;
+    const owner = box.currentOwner();
     let total = 0;
-    for (const key of box.keys()) {
-      const value = box.get(key);
+    for (const key of box.keys(owner)) {
+      const value = box.get(key, owner);
       if (typeof value === 'string') total += value.length * 2;
       else if (typeof value === 'number' && Number.isInteger(value)) total += 8;
     }
     return total;
   }
 
-  /** Empties the box: every level's list and time entry. */
+  /** Empties the box: every level's list and time entry, of every user of the device. */
   async clearCache(): Promise<void> {
     const box = this._box;
     if (!box) return;
-    await box.clear();
+    await box.box.clear();
   }
 
-  private _drop(box: KeyValueBox, level: number): void {
-    void Promise.all([box.delete(lessonsKey(level)), box.delete(timeKey(level))]).catch((error: unknown) => {
+  private _drop(box: UserScopedBox, level: number, owner: string): void {
+    void Promise.all([box.delete(lessonsKey(level), owner), box.delete(timeKey(level), owner)]).catch((error: unknown) => {
       debugLog(`LessonCacheService: Ошибка удаления кэша уроков: ${errorText(error)}`);
     });
   }

@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { completeStepCalls, installStepTestClient, progressAnswer, type StepTestClient } from '../screens/stepDetail/testing/stepTestClient';
 import { captureDebugLog } from './debugLog';
 import { flushPendingProgress, keepPendingProgress, PENDING_PROGRESS_BOX, progressOutbox, resetProgressOutboxForTests } from './progressOutbox';
+import { watchServerRecovery } from './userQueue';
 
 let fake: FakePlatform;
 let api: StepTestClient;
@@ -118,5 +119,58 @@ describe('the progress outbox', () => {
     fake.boxes.failWith(new Error('storage gone'));
     resetProgressOutboxForTests();
     await expect(flushPendingProgress()).resolves.toBe(0);
+  });
+
+  it('a result earned while nobody is signed in is not kept: it could only be credited to the wrong user', async () => {
+    await api.manager.setSignedIn(null);
+    await keepPendingProgress(8, 100);
+    expect(await kept()).toEqual([]);
+    await api.signInAs('user-b');
+    api.server.on('content.completeStep', progressAnswer(8, 100));
+    expect(await flushPendingProgress()).toBe(0);
+    expect(completeStepCalls(api.server)).toEqual([]);
+  });
+
+  it('results kept before results had owners are dropped, never sent for whoever is signed in', async () => {
+    const box = await fake.boxes.openBox(PENDING_PROGRESS_BOX);
+    await box.put('|step_11', { stepId: 11, score: 100, savedAt: 1 });
+    await box.put('step_12', { stepId: 12, score: 100, savedAt: 1 });
+    await keepPendingProgress(13, 90);
+    api.server.on('content.completeStep', (r) => progressAnswer(r.json.stepId as number, r.json.score as number));
+    const log = captureDebugLog();
+    expect(await flushPendingProgress()).toBe(1);
+    log.stop();
+    expect(completeStepCalls(api.server)).toEqual([{ stepId: 13, score: 90 }]);
+    expect(box.keys()).toEqual([]);
+    expect(log.text()).toContain('удалено записей без владельца: 2');
+  });
+
+  describe('after failed server calls', () => {
+    const answerProgress = () => api.server.on('content.getMyProgress', { status: 200, body: '[]' });
+
+    it('the first call that succeeds again sends the kept results, with no flush asked for', async () => {
+      const stop = watchServerRecovery(api.client);
+      await keepPendingProgress(21, 100);
+      api.server.on('content.getMyProgress', { status: 503, body: '' });
+      await expect(api.client.content.getMyProgress()).rejects.toThrow();
+      api.server.on('content.completeStep', progressAnswer(21, 100));
+      answerProgress();
+      await api.client.content.getMyProgress();
+      await vi.waitFor(async () => expect(await kept()).toEqual([]));
+      expect(completeStepCalls(api.server)).toEqual([{ stepId: 21, score: 100 }]);
+      stop();
+    });
+
+    it('a success that follows successes sends nothing (no resend on every call)', async () => {
+      const stop = watchServerRecovery(api.client);
+      await keepPendingProgress(22, 100);
+      answerProgress();
+      await api.client.content.getMyProgress();
+      await api.client.content.getMyProgress();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(completeStepCalls(api.server)).toEqual([]);
+      expect(await kept()).toHaveLength(1);
+      stop();
+    });
   });
 });

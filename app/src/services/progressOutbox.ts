@@ -1,13 +1,22 @@
 /**
  * Step results the server has not confirmed yet. A passed test whose `completeStep` failed is
  * kept here, on the device, and sent again at the next opportunity (app start, the next lesson
- * load, opening a step, the connection coming back), until the server takes it. Sending a
- * result twice is harmless: completing a step is idempotent on the server.
+ * load, opening a step, the connection coming back, the first successful server call after
+ * failures), until the server takes it. Sending a result twice is harmless: completing a step
+ * is idempotent on the server. Each result belongs to the user who earned it and is only sent
+ * while that user is signed in (see ./userQueue.ts).
  */
 import { getClient } from '../appClient';
-import { getPlatform } from '../platform';
-import type { KeyValueBox } from '../platform/types';
-import { debugLog, errorText } from './debugLog';
+import { debugLog } from './debugLog';
+import {
+  UserQueue,
+  isRefusedByServer,
+  resendOnServerRecovery,
+  resetQueueWatchesForTests,
+  watchConnectivity,
+  type Kept,
+} from './userQueue';
+import { signedInUser } from './userScopedBox';
 
 export const PENDING_PROGRESS_BOX = 'pending_progress_box';
 
@@ -17,170 +26,101 @@ export interface PendingProgress {
   readonly score: number;
   /** Milliseconds since the Unix epoch. */
   readonly savedAt: number;
-  /** Whose result it is (the signed-in user when it was kept), when known. */
+  /** Whose result it is (the signed-in user when it was kept). */
   readonly owner?: string;
 }
 
 export interface ProgressOutboxDeps {
   /** Sends one result to the server. */
   completeStep(stepId: number, score: number): Promise<unknown>;
-  /** Identity of the signed-in user, or null when nobody is signed in (nothing is sent then). */
+  /**
+   * Identity of the signed-in user; null when nobody is signed in (nothing is kept or sent
+   * then), undefined when the app has no sign-in at all.
+   */
   currentOwner(): string | null | undefined;
 }
 
-function isPending(value: unknown): value is PendingProgress {
-  if (value === null || typeof value !== 'object') return false;
+type ProgressFields = Omit<PendingProgress, 'owner'>;
+
+function decodeProgress(value: unknown): ProgressFields | null {
+  if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
-  return (
+  const valid =
     typeof v.stepId === 'number' &&
     Number.isInteger(v.stepId) &&
     typeof v.score === 'number' &&
     Number.isInteger(v.score) &&
     typeof v.savedAt === 'number' &&
-    (v.owner === undefined || typeof v.owner === 'string')
-  );
-}
-
-function entryKey(owner: string | undefined, stepId: number): string {
-  return `${owner ?? ''}|step_${stepId}`;
-}
-
-/** Errors that a resend can never cure: the server refused the result itself. */
-function isPermanentRefusal(error: unknown): boolean {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  return status === 400 || status === 404;
+    (v.owner === undefined || typeof v.owner === 'string');
+  return valid ? { stepId: v.stepId as number, score: v.score as number, savedAt: v.savedAt as number } : null;
 }
 
 function defaultDeps(): ProgressOutboxDeps {
   return {
     completeStep: (stepId, score) => getClient().content.completeStep(stepId, score),
-    currentOwner: () => {
-      const manager = getClient().authenticationKeyManager;
-      if (!manager) return undefined;
-      return manager.currentGrant?.authUserId ?? null;
-    },
+    currentOwner: signedInUser,
   };
 }
 
+/** The step results of the `UserQueue` in the box "pending_progress_box". */
 export class ProgressOutbox {
-  private _box: Promise<KeyValueBox> | null = null;
-  private _flushing: Promise<number> | null = null;
-  private _flushAgain = false;
+  private readonly queue: UserQueue<ProgressFields>;
 
-  constructor(private readonly deps: () => ProgressOutboxDeps = defaultDeps) {}
-
-  private box(): Promise<KeyValueBox> {
-    if (!this._box) {
-      this._box = getPlatform().boxes.openBox(PENDING_PROGRESS_BOX);
-      this._box.catch(() => {
-        this._box = null;
-      });
-    }
-    return this._box;
+  constructor(deps: () => ProgressOutboxDeps = defaultDeps) {
+    this.queue = new UserQueue<ProgressFields>({
+      boxName: PENDING_PROGRESS_BOX,
+      logName: 'ProgressOutbox',
+      decode: decodeProgress,
+      keyOf: (entry) => `step_${entry.stepId}`,
+      // A better score already kept for the same step stays.
+      merge: (kept, next) => ({ ...next, score: Math.max(kept.score, next.score) }),
+      send: (entry) => deps().completeStep(entry.stepId, entry.score),
+      isPermanentRefusal: isRefusedByServer,
+      describe: (entry) => `результат шага ${entry.stepId}`,
+      owner: () => deps().currentOwner(),
+    });
   }
 
-  /** Keeps a result; a better score already kept for the same step stays. */
+  /** Keeps a result of the signed-in user; a better score already kept for the same step stays. */
   async keep(stepId: number, score: number): Promise<void> {
-    const box = await this.box();
-    let owner: string | undefined;
-    try {
-      owner = this.deps().currentOwner() ?? undefined;
-    } catch {
-      owner = undefined;
+    if (await this.queue.keep({ stepId, score, savedAt: Date.now() })) {
+      debugLog(`ProgressOutbox: результат шага ${stepId} (${score}) сохранен для повторной отправки`);
     }
-    const key = entryKey(owner, stepId);
-    const existing = box.get(key);
-    const best = isPending(existing) ? Math.max(existing.score, score) : score;
-    const entry: PendingProgress = { stepId, score: best, savedAt: Date.now(), ...(owner !== undefined ? { owner } : {}) };
-    await box.put(key, entry);
-    debugLog(`ProgressOutbox: результат шага ${stepId} (${best}) сохранен для повторной отправки`);
   }
 
   /** Every kept result (of every user), in no particular order. */
-  async pending(): Promise<PendingProgress[]> {
-    const box = await this.box();
-    return box
-      .keys()
-      .map((k) => box.get(k))
-      .filter(isPending);
+  pending(): Promise<Kept<ProgressFields>[]> {
+    return this.queue.pending();
   }
 
   /**
    * Sends the signed-in user's kept results; each one the server takes is removed. Resolves
-   * with the number sent and never fails. Calls while a flush runs share it, and a flush is
-   * run once more afterwards so that a result kept meanwhile is not left waiting.
+   * with the number sent and never fails.
    */
   flush(): Promise<number> {
-    if (this._flushing) {
-      this._flushAgain = true;
-      return this._flushing;
-    }
-    const run = async (): Promise<number> => {
-      let sent = 0;
-      do {
-        this._flushAgain = false;
-        sent += await this._flushOnce();
-      } while (this._flushAgain);
-      return sent;
-    };
-    this._flushing = run().finally(() => {
-      this._flushing = null;
-    });
-    return this._flushing;
-  }
-
-  private async _flushOnce(): Promise<number> {
-    let box: KeyValueBox;
-    let owner: string | undefined;
-    try {
-      box = await this.box();
-      const current = this.deps().currentOwner();
-      if (current === null) return 0;
-      owner = current ?? undefined;
-    } catch (error) {
-      debugLog(`ProgressOutbox: Ошибка чтения сохраненных результатов: ${errorText(error)}`);
-      return 0;
-    }
-    let sent = 0;
-    for (const key of box.keys()) {
-      const entry = box.get(key);
-      if (!isPending(entry)) {
-        await box.delete(key).catch(() => undefined);
-        continue;
-      }
-      // Results of another user wait for that user.
-      if (owner !== undefined && entry.owner !== undefined && entry.owner !== owner) continue;
-      try {
-        await this.deps().completeStep(entry.stepId, entry.score);
-        await box.delete(key);
-        sent++;
-        debugLog(`ProgressOutbox: результат шага ${entry.stepId} отправлен на сервер`);
-      } catch (error) {
-        if (isPermanentRefusal(error)) {
-          await box.delete(key).catch(() => undefined);
-          debugLog(`ProgressOutbox: Сервер отклонил результат шага ${entry.stepId}: ${errorText(error)}`);
-          continue;
-        }
-        debugLog(`ProgressOutbox: Ошибка повторной отправки результата шага ${entry.stepId}: ${errorText(error)}`);
-        // The server cannot be reached now: the rest waits for the next opportunity.
-        break;
-      }
-    }
-    return sent;
+    return this.queue.flush();
   }
 }
 
 let instance: ProgressOutbox | null = null;
-let connectivityWatch: (() => void) | null = null;
 
 /** The process-wide outbox. */
 export function progressOutbox(): ProgressOutbox {
-  return (instance ??= new ProgressOutbox());
+  if (!instance) {
+    instance = new ProgressOutbox();
+    watch(instance);
+  }
+  return instance;
+}
+
+let unwatch: (() => void)[] = [];
+
+function watch(outbox: ProgressOutbox): void {
+  unwatch = [watchConnectivity(outbox), resendOnServerRecovery(outbox)];
 }
 
 /** Keeps a result that could not be sent; it goes out with the next flush. */
 export function keepPendingProgress(stepId: number, score: number): Promise<void> {
-  watchConnectivity();
   return progressOutbox().keep(stepId, score);
 }
 
@@ -189,26 +129,14 @@ export function keepPendingProgress(stepId: number, score: number): Promise<void
  * anyway: at start, before a lesson load, when a step opens. Never fails.
  */
 export function flushPendingProgress(): Promise<number> {
-  watchConnectivity();
   return progressOutbox().flush();
-}
-
-/** Flushes again whenever the device comes back online. */
-function watchConnectivity(): void {
-  if (connectivityWatch) return;
-  try {
-    connectivityWatch = getPlatform().connectivity.onChange((status) => {
-      if (status.connected) void progressOutbox().flush();
-    });
-  } catch {
-    connectivityWatch = null;
-  }
 }
 
 /** Tests only: a fresh outbox over the given operations. */
 export function resetProgressOutboxForTests(deps?: () => ProgressOutboxDeps): ProgressOutbox {
-  connectivityWatch?.();
-  connectivityWatch = null;
+  for (const remove of unwatch) remove();
+  resetQueueWatchesForTests();
   instance = new ProgressOutbox(deps);
+  watch(instance);
   return instance;
 }

@@ -5,7 +5,11 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { captureDebugLog } from './debugLog';
 import {
   AndroidOtaService,
+  DEFAULT_MAX_APK_MEGABYTES,
   decodeBody,
+  MAX_MANIFEST_BYTES,
+  maxApkBytesOf,
+  NO_CHECKSUM_LOG,
   IOS_REFUSAL,
   IosOtaService,
   isTrustedUpdateAddress,
@@ -21,13 +25,15 @@ import {
 const SHA = 'a1'.repeat(32);
 
 function manifest(fields: Partial<ConstructorParameters<typeof OtaManifest>[0]> = {}): OtaManifest {
-  return new OtaManifest({ version: '1.1.0', versionCode: 42, apkUrl: 'https://hanvista.ru/ota/app.apk', ...fields });
+  return new OtaManifest({ version: '1.1.0', versionCode: 42, apkUrl: 'https://hanvista.ru/ota/app.apk', sha256: SHA, ...fields });
 }
 
 interface Served {
   status?: number;
   body?: string | Uint8Array;
   contentType?: string;
+  /** A declared length (which may differ from the body's). */
+  contentLength?: string;
 }
 
 /** A fetch that records the requested addresses and answers with `served`. */
@@ -37,10 +43,9 @@ function fakeFetch(served: Served | Error) {
     requests.push(String(input));
     if (served instanceof Error) throw served;
     const body = served.body ?? '';
-    return new Response(typeof body === 'string' ? body : body.slice().buffer, {
-      status: served.status ?? 200,
-      headers: { 'content-type': served.contentType ?? 'application/json' },
-    });
+    const headers: Record<string, string> = { 'content-type': served.contentType ?? 'application/json' };
+    if (served.contentLength !== undefined) headers['content-length'] = served.contentLength;
+    return new Response(typeof body === 'string' ? body : body.slice().buffer, { status: served.status ?? 200, headers });
   }) as typeof globalThis.fetch;
   return { fetch, requests };
 }
@@ -121,6 +126,63 @@ describe('AndroidOtaService.checkForUpdate', () => {
   });
 });
 
+describe('AndroidOtaService.checkForUpdate: what an offer needs', () => {
+  const offered = (fields: Record<string, unknown>) => JSON.stringify({ ...manifest().toJson(), ...fields });
+
+  it.each<[string, string]>([
+    ['no checksum', offered({ sha256: '' })],
+    ['no sha256 key at all', JSON.stringify({ version: '1.1.0', versionCode: 42, apkUrl: 'https://hanvista.ru/ota/app.apk' })],
+    ['a checksum that is not SHA-256', offered({ sha256: 'md5:0123' })],
+    ['a digest one digit short', offered({ sha256: SHA.slice(1) })],
+  ])('a manifest with %s offers nothing, with a log line', async (_name, body) => {
+    const log = captureDebugLog();
+    const result = await new AndroidOtaService({ fetch: fakeFetch({ body }).fetch }).checkForUpdate('https://hanvista.ru/ota');
+    log.stop();
+    expect(result).toBeNull();
+    expect(log.lines).toEqual([NO_CHECKSUM_LOG]);
+  });
+
+  it('a manifest with an upper-case digest is offered', async () => {
+    const result = await new AndroidOtaService({ fetch: fakeFetch({ body: offered({ sha256: SHA.toUpperCase() }) }).fetch }).checkForUpdate('https://h.ru/ota');
+    expect(result?.versionCode).toBe(42);
+  });
+
+  const padded = (size: number) => {
+    const json = offered({ releaseNotes: '' });
+    return json.replace('"releaseNotes":""', `"releaseNotes":"${'a'.repeat(size - json.length)}"`);
+  };
+
+  it.each<[string, Served, boolean]>([
+    ['exactly 64 KB', { body: padded(MAX_MANIFEST_BYTES) }, true],
+    ['one byte more', { body: padded(MAX_MANIFEST_BYTES + 1) }, false],
+    ['a declared length over the limit', { body: offered({}), contentLength: String(MAX_MANIFEST_BYTES + 1) }, false],
+  ])('a manifest of %s: read %s', async (_name, served, readable) => {
+    const log = captureDebugLog();
+    const check = new AndroidOtaService({ fetch: fakeFetch(served).fetch }).checkForUpdate('https://hanvista.ru/ota');
+    if (readable) {
+      await expect(check).resolves.not.toBeNull();
+    } else {
+      await expect(check).rejects.toThrow(`Манифест обновления больше допустимых ${MAX_MANIFEST_BYTES} байт`);
+    }
+    log.stop();
+  });
+});
+
+describe('the package size limit', () => {
+  it.each<[string | null, number]>([
+    [null, DEFAULT_MAX_APK_MEGABYTES],
+    ['', DEFAULT_MAX_APK_MEGABYTES],
+    ['50', 50],
+    [' 300 ', 300],
+    ['0', DEFAULT_MAX_APK_MEGABYTES],
+    ['-5', DEFAULT_MAX_APK_MEGABYTES],
+    ['1.5', DEFAULT_MAX_APK_MEGABYTES],
+    ['много', DEFAULT_MAX_APK_MEGABYTES],
+  ])('the setting %j allows %i MB', (setting, megabytes) => {
+    expect(maxApkBytesOf(setting)).toBe(megabytes * 1024 * 1024);
+  });
+});
+
 describe('decodeBody', () => {
   const bytes = (values: number[]) => new Uint8Array(values).buffer;
   it.each<[string | null, number[], string]>([
@@ -183,13 +245,20 @@ describe('AndroidOtaService.downloadAndInstall', () => {
       [OtaStatus.installing, '0'],
       [OtaStatus.installing, '0'],
     ]);
-    expect(platform.apkInstaller.downloads).toEqual([{ url: 'https://hanvista.ru/ota/app.apk', sha256: SHA }]);
+    expect(platform.apkInstaller.downloads).toEqual([{ url: 'https://hanvista.ru/ota/app.apk', sha256: SHA, maxBytes: 200 * 1024 * 1024 }]);
     expect(platform.apkInstaller.installed).toEqual(['apk-1']);
   });
 
-  it('downloads without a checksum when the manifest has none', async () => {
-    await collect(service(), manifest());
-    expect(platform.apkInstaller.downloads).toEqual([{ url: 'https://hanvista.ru/ota/app.apk' }]);
+  it('hands the package limit of the settings to the installer', async () => {
+    const limited = new AndroidOtaService({ fetch: fakeFetch(new Error('no fetch here')).fetch, maxApkBytes: async () => 1234 });
+    await collect(limited, manifest());
+    expect(platform.apkInstaller.downloads.map((d) => d.maxBytes)).toEqual([1234]);
+  });
+
+  it('ends with an error event when the installer refuses a package over the limit', async () => {
+    platform.apkInstaller.downloadError = new Error('package too large');
+    const events = await collect(service(), manifest());
+    expect(events).toEqual([new OtaProgressEvent(OtaStatus.error, '0', 'Ошибка OTA: DOWNLOAD_ERROR (package too large)')]);
   });
 
   it.each<[string, (p: FakePlatform) => void, string]>([
@@ -208,6 +277,7 @@ describe('AndroidOtaService.downloadAndInstall', () => {
     ['a plain-http package outside the device', manifest({ apkUrl: 'http://hanvista.ru/app.apk' }), () => undefined, 'https://'],
     ['a relative package address', manifest({ apkUrl: '/ota/app.apk' }), () => undefined, 'https://'],
     ['a checksum that is not SHA-256 hex', manifest({ sha256: 'md5:abc' }), () => undefined, 'SHA-256'],
+    ['a manifest without a checksum', manifest({ sha256: '' }), () => undefined, 'нет контрольной суммы'],
     ['a device that cannot install', manifest(), (p) => (p.apkInstaller.supported = false), 'недоступна'],
   ])('refuses %s before anything is downloaded', async (_name, m, arrange, text) => {
     arrange(platform);
@@ -228,9 +298,9 @@ describe('AndroidOtaService.downloadAndInstall', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const installer = platform.apkInstaller;
     const original = installer.download.bind(installer);
-    installer.download = async (url, onProgress, sha256) => {
+    installer.download = async (url, onProgress, limits) => {
       await gate;
-      return original(url, onProgress, sha256);
+      return original(url, onProgress, limits);
     };
     const s = service();
     // The first run starts at once and waits inside the download.

@@ -1,10 +1,16 @@
 /**
  * The platform part of the over-the-air update: reading the manifest of the update folder, and
  * downloading and installing the APK it names. Android installs; iOS and the browser cannot.
+ *
+ * Downloaded code is installed only when it is the code the manifest names: a manifest must
+ * carry the package's SHA-256 (one without counts as offering nothing), the installer compares
+ * it before the system installer sees the file, and both the manifest (64 KB) and the package
+ * (the deployment setting `otaMaxApkMegabytes`, 200 MB by default) are bounded in size.
  */
-import { OtaManifest } from '../models/updateManifest';
+import { isSha256Hex, OtaManifest } from '../models/updateManifest';
+import { ConfigService } from './configService';
 import { getPlatform } from '../platform';
-import type { ApkInstaller, Platform } from '../platform/types';
+import type { ApkDownloadLimits, ApkInstaller, Platform } from '../platform/types';
 import { debugLog, errorText } from './debugLog';
 
 export enum OtaStatus {
@@ -34,6 +40,59 @@ export interface OtaService {
 
 export const MANIFEST_FILE = 'update.json';
 export const MANIFEST_TIMEOUT_MS = 20_000;
+/** Largest manifest read, in bytes. */
+export const MAX_MANIFEST_BYTES = 64 * 1024;
+/** Largest package downloaded when the deployment settings name no other limit. */
+export const DEFAULT_MAX_APK_MEGABYTES = 200;
+/** Deployment setting (assets/config.json) of the package limit, in megabytes (text of a whole number). */
+export const MAX_APK_SETTING = 'otaMaxApkMegabytes';
+export const NO_CHECKSUM_LOG = 'AndroidOtaService: В манифесте обновления нет контрольной суммы SHA-256: обновление не предлагается';
+
+/** The package limit in bytes from the setting's text; the default for anything but a positive whole number. */
+export function maxApkBytesOf(setting: string | null | undefined): number {
+  const text = (setting ?? '').trim();
+  const megabytes = /^\d{1,6}$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return (megabytes > 0 ? megabytes : DEFAULT_MAX_APK_MEGABYTES) * 1024 * 1024;
+}
+
+/**
+ * The whole body of a response, refused as soon as it is known to exceed `maxBytes`: by its
+ * declared length, or while it arrives (the rest is then not read).
+ */
+export async function readBodyWithin(response: Response, maxBytes: number, what: string): Promise<ArrayBuffer> {
+  const tooLarge = () => new Error(`${what} больше допустимых ${maxBytes} байт`);
+  const declared = response.headers.get('content-length');
+  if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > maxBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const stream = response.body;
+  if (!stream) {
+    const bytes = await response.arrayBuffer();
+    if (bytes.byteLength > maxBytes) throw tooLarge();
+    return bytes;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return whole.buffer;
+}
 export const IOS_REFUSAL =
   'Обновление в обход App Store не поддерживается на iOS. Пожалуйста, обновите приложение в App Store / TestFlight.';
 export const WEB_REFUSAL = 'Установка обновлений недоступна в браузере: веб-версия обновляется на сервере.';
@@ -128,7 +187,7 @@ function messageOf(error: unknown): string {
  * Runs the platform installer for one package and turns its callbacks into facility reports:
  * progress while downloading, then the hand-over to the system installer.
  */
-async function* installerReports(installer: ApkInstaller, url: string, sha256: string | undefined): AsyncGenerator<InstallerReport> {
+async function* installerReports(installer: ApkInstaller, url: string, limits: ApkDownloadLimits): AsyncGenerator<InstallerReport> {
   const queue: InstallerReport[] = [];
   let wake: (() => void) | null = null;
   let finished = false;
@@ -140,7 +199,7 @@ async function* installerReports(installer: ApkInstaller, url: string, sha256: s
   void (async () => {
     let handle: string;
     try {
-      handle = await installer.download(url, (fraction) => push({ status: 'DOWNLOADING', value: String(fraction * 100) }), sha256);
+      handle = await installer.download(url, (fraction) => push({ status: 'DOWNLOADING', value: String(fraction * 100) }), limits);
     } catch (error) {
       const text = messageOf(error);
       push({ status: /checksum/i.test(text) ? 'CHECKSUM_ERROR' : 'DOWNLOAD_ERROR', value: text });
@@ -175,16 +234,21 @@ async function* installerReports(installer: ApkInstaller, url: string, sha256: s
 export interface AndroidOtaServiceDeps {
   fetch?: typeof fetch;
   platform?: () => Platform;
+  /** The largest package accepted, in bytes (the deployment setting by default). */
+  maxApkBytes?: () => Promise<number>;
 }
 
 export class AndroidOtaService implements OtaService {
   private readonly _fetch: typeof fetch;
   private readonly _platform: () => Platform;
+  private readonly _maxApkBytes: () => Promise<number>;
   private _running = false;
 
   constructor(deps: AndroidOtaServiceDeps = {}) {
     this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._platform = deps.platform ?? getPlatform;
+    this._maxApkBytes =
+      deps.maxApkBytes ?? (async () => maxApkBytesOf(await ConfigService.getSetting(MAX_APK_SETTING, String(DEFAULT_MAX_APK_MEGABYTES))));
   }
 
   async checkForUpdate(baseUrl: string): Promise<OtaManifest | null> {
@@ -202,11 +266,16 @@ export class AndroidOtaService implements OtaService {
           throw new Error(`Манифест обновления перенаправлен на незащищённый адрес: ${response.url}`);
         }
         if (response.status !== 200) throw new Error(`HTTP Error ${response.status}`);
-        text = decodeBody(await response.arrayBuffer(), response.headers.get('content-type'));
+        text = decodeBody(await readBodyWithin(response, MAX_MANIFEST_BYTES, 'Манифест обновления'), response.headers.get('content-type'));
       } finally {
         clearTimeout(timer);
       }
       const manifest = OtaManifest.fromJson(JSON.parse(text));
+      if (!isSha256Hex(manifest.sha256)) {
+        // Without the digest nothing could tell the named package from a substituted one.
+        debugLog(NO_CHECKSUM_LOG);
+        return null;
+      }
       const installed = parseBuildNumber((await this._platform().packageInfo.get()).buildNumber);
       return installed < manifest.versionCode ? manifest : null;
     } catch (error) {
@@ -220,26 +289,29 @@ export class AndroidOtaService implements OtaService {
       yield progressOf({ status: 'ALREADY_RUNNING_ERROR' }).event;
       return;
     }
-    let reports: AsyncGenerator<InstallerReport>;
-    try {
-      const installer = this._platform().apkInstaller;
-      if (!installer.supported) throw new Error('Установка пакетов недоступна на этом устройстве');
-      if (!isTrustedUpdateAddress(manifest.apkUrl)) {
-        throw new Error(`Пакет обновления загружается только по https://: ${manifest.apkUrl}`);
-      }
-      const sha256 = manifest.sha256.trim();
-      if (sha256 !== '' && !/^[0-9a-fA-F]{64}$/.test(sha256)) {
-        throw new Error('Контрольная сумма в манифесте не является SHA-256 в шестнадцатеричной записи');
-      }
-      // The platform's installer names the downloaded file itself, sends no extra request
-      // headers and compares the checksum before anything reaches the system installer.
-      reports = installerReports(installer, manifest.apkUrl, sha256 === '' ? undefined : sha256.toLowerCase());
-    } catch (error) {
-      yield new OtaProgressEvent(OtaStatus.error, '0', errorText(error));
-      return;
-    }
     this._running = true;
     try {
+      let reports: AsyncGenerator<InstallerReport>;
+      try {
+        const installer = this._platform().apkInstaller;
+        if (!installer.supported) throw new Error('Установка пакетов недоступна на этом устройстве');
+        if (!isTrustedUpdateAddress(manifest.apkUrl)) {
+          throw new Error(`Пакет обновления загружается только по https://: ${manifest.apkUrl}`);
+        }
+        const sha256 = manifest.sha256.trim();
+        if (sha256 === '') throw new Error('В манифесте нет контрольной суммы SHA-256: пакет не устанавливается');
+        if (!isSha256Hex(sha256)) {
+          throw new Error('Контрольная сумма в манифесте не является SHA-256 в шестнадцатеричной записи');
+        }
+        const maxBytes = await this._maxApkBytes();
+        // The platform's installer names the downloaded file itself, sends no extra request
+        // headers, refuses a package over the limit and compares the checksum before anything
+        // reaches the system installer.
+        reports = installerReports(installer, manifest.apkUrl, { sha256: sha256.toLowerCase(), maxBytes });
+      } catch (error) {
+        yield new OtaProgressEvent(OtaStatus.error, '0', errorText(error));
+        return;
+      }
       for await (const report of reports) {
         const { event, final } = progressOf(report);
         yield event;

@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { Client } from '../../protocol/client';
 import { deferred, FakeFetch, type FakeResponse } from '../../protocol/testSupport';
 import { LESSON_CACHE_BOX, LessonCacheService } from '../../services/lessonCacheService';
+import { SHARED_OWNER, ownerKey } from '../../services/userScopedBox';
 import { SnackProvider } from '../../ui/snack';
 import SettingsScreen from './SettingsScreen';
 import { cacheSizeKb, intensitySubtitle, passScoreFromSlider, versionText } from './settingsFormat';
@@ -179,7 +180,7 @@ describe('SettingsScreen', () => {
     const box = () => platform.boxes.boxes.get(LESSON_CACHE_BOX)!;
 
     it('shows the size, clears the cache and reads the size again', async () => {
-      await box().put('lessons_hsk_1', 'x'.repeat(768));
+      await box().put(ownerKey(SHARED_OWNER, 'lessons_hsk_1'), 'x'.repeat(768));
       await renderSettings();
       expect(screen.getByText('Размер сохраненного кэша: 1.5 КБ')).toBeTruthy();
       await act(async () => {
@@ -191,7 +192,7 @@ describe('SettingsScreen', () => {
     });
 
     it('with caching off the clear button is disabled and the last size stays', async () => {
-      await box().put('lessons_hsk_1', 'x'.repeat(768));
+      await box().put(ownerKey(SHARED_OWNER, 'lessons_hsk_1'), 'x'.repeat(768));
       await renderSettings();
       await act(async () => {
         fireEvent.click(screen.getByRole('switch', { name: 'Кэшировать уроки (Сache-First)' }));
@@ -202,7 +203,7 @@ describe('SettingsScreen', () => {
     });
 
     it('a clear that fails says so and keeps the size', async () => {
-      await box().put('lessons_hsk_1', 'x'.repeat(768));
+      await box().put(ownerKey(SHARED_OWNER, 'lessons_hsk_1'), 'x'.repeat(768));
       vi.spyOn(box(), 'clear').mockRejectedValue(new Error('disk full'));
       await renderSettings();
       await act(async () => {

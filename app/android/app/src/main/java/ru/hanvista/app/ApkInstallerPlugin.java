@@ -27,9 +27,11 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * Self-update: downloads an update package into the app's private cache folder (with an optional
- * SHA-256 check) and hands it to the system installer. Only https addresses are accepted, and
- * plain http on loopback for the development server.
+ * Self-update: downloads an update package into the app's private cache folder and hands it to
+ * the system installer. The caller must name the package's SHA-256, which is compared before the
+ * file can be installed, and a package larger than the caller's limit (at most {@link
+ * #MAX_PACKAGE_BYTES_CEILING}) is refused before or while it downloads. Only https addresses are
+ * accepted, and plain http on loopback for the development server.
  */
 @CapacitorPlugin(name = "ApkInstaller")
 public class ApkInstallerPlugin extends Plugin {
@@ -41,6 +43,10 @@ public class ApkInstallerPlugin extends Plugin {
     private static final int CONNECT_TIMEOUT_MS = 20_000;
     private static final int READ_TIMEOUT_MS = 60_000;
     private static final int MAX_REDIRECTS = 5;
+    /** The package limit when the caller names none. */
+    static final long DEFAULT_MAX_PACKAGE_BYTES = 200L * 1024 * 1024;
+    /** No caller may raise the limit beyond this. */
+    static final long MAX_PACKAGE_BYTES_CEILING = 2L * 1024 * 1024 * 1024;
 
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
     private volatile boolean downloading;
@@ -49,6 +55,9 @@ public class ApkInstallerPlugin extends Plugin {
     public void download(PluginCall call) {
         String address = call.getString("url");
         String expected = call.getString("sha256");
+        // The bridge hands numbers over as Integer, Long or Double, depending on their size.
+        Object requestedLimit = call.getData().opt("maxBytes");
+        final long maxBytes = packageLimit(requestedLimit instanceof Number ? ((Number) requestedLimit).doubleValue() : null);
         URL url;
         try {
             url = new URL(address);
@@ -60,8 +69,9 @@ public class ApkInstallerPlugin extends Plugin {
             call.reject("Update address must use https");
             return;
         }
-        if (expected != null && !expected.isEmpty() && !expected.matches("[0-9a-fA-F]{64}")) {
-            call.reject("Invalid sha256");
+        if (!isSha256Hex(expected)) {
+            // Without the digest nothing tells the named package from a substituted one.
+            call.reject(expected == null || expected.isEmpty() ? "sha256 required" : "Invalid sha256");
             return;
         }
         synchronized (this) {
@@ -72,15 +82,17 @@ public class ApkInstallerPlugin extends Plugin {
             downloading = true;
         }
         final URL source = url;
-        final String checksum = expected == null || expected.isEmpty() ? null : expected.toLowerCase(Locale.ROOT);
+        final String checksum = expected.toLowerCase(Locale.ROOT);
         worker.execute(() -> {
             try {
-                fetch(source, address, checksum);
+                fetch(source, address, checksum, maxBytes);
                 JSObject result = new JSObject();
                 result.put("handle", FILE_NAME);
                 call.resolve(result);
             } catch (ChecksumMismatch e) {
                 call.reject("checksum mismatch");
+            } catch (PackageTooLarge e) {
+                call.reject("package too large");
             } catch (Exception e) {
                 Logger.error(TAG, "Update download failed", e);
                 call.reject("Download failed: " + e.getMessage(), e);
@@ -138,14 +150,31 @@ public class ApkInstallerPlugin extends Plugin {
         return new File(new File(getContext().getCacheDir(), FOLDER), FILE_NAME);
     }
 
-    /** Downloads into a part file, checks the digest, then moves it over the previous package. */
-    private void fetch(URL url, String address, String checksum) throws Exception {
+    /** Whether the text is a SHA-256 digest in hexadecimal. */
+    static boolean isSha256Hex(String text) {
+        return text != null && text.matches("[0-9a-fA-F]{64}");
+    }
+
+    /** The package limit for a requested one: the default when none (or nonsense), never above the ceiling. */
+    static long packageLimit(Double requested) {
+        if (requested == null || requested.isNaN() || requested < 1) return DEFAULT_MAX_PACKAGE_BYTES;
+        return (long) Math.min(requested, (double) MAX_PACKAGE_BYTES_CEILING);
+    }
+
+    /** Whether a declared length already exceeds the limit (an unknown length, -1, does not). */
+    static boolean exceeds(long length, long maxBytes) {
+        return length > maxBytes;
+    }
+
+    /** Downloads into a part file, checks size and digest, then moves it over the previous package. */
+    private void fetch(URL url, String address, String checksum, long maxBytes) throws Exception {
         File folder = new File(getContext().getCacheDir(), FOLDER);
         if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("cannot create " + folder);
         File part = new File(folder, FILE_NAME + ".part");
         HttpURLConnection connection = open(url);
         try {
             long total = connection.getContentLengthLong();
+            if (exceeds(total, maxBytes)) throw new PackageTooLarge();
             MessageDigest digest = MessageDigest.getInstance("SHA-256");
             try (InputStream in = connection.getInputStream(); OutputStream out = new FileOutputStream(part)) {
                 byte[] buffer = new byte[64 * 1024];
@@ -154,6 +183,7 @@ public class ApkInstallerPlugin extends Plugin {
                 int n;
                 while ((n = in.read(buffer)) != -1) {
                     if (Thread.currentThread().isInterrupted()) throw new IOException("cancelled");
+                    if (exceeds(received + n, maxBytes)) throw new PackageTooLarge();
                     out.write(buffer, 0, n);
                     digest.update(buffer, 0, n);
                     received += n;
@@ -167,7 +197,7 @@ public class ApkInstallerPlugin extends Plugin {
                 }
                 if (total > 0 && received != total) throw new IOException("incomplete download");
             }
-            if (checksum != null && !checksum.equals(hex(digest.digest()))) {
+            if (!checksum.equals(hex(digest.digest()))) {
                 part.delete();
                 throw new ChecksumMismatch();
             }
@@ -240,4 +270,6 @@ public class ApkInstallerPlugin extends Plugin {
     }
 
     private static final class ChecksumMismatch extends Exception {}
+
+    private static final class PackageTooLarge extends Exception {}
 }

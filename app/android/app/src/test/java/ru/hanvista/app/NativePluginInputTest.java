@@ -5,7 +5,7 @@ import static org.junit.Assert.assertEquals;
 import java.net.URL;
 import org.junit.Test;
 
-/** Input checks of the app's own plugins: where an update may come from, what a recording may be called. */
+/** Input checks of the app's own plugins: where an update may come from, what it must name, what a recording may be called. */
 public class NativePluginInputTest {
 
     @Test
@@ -25,6 +25,44 @@ public class NativePluginInputTest {
         for (Object[] c : cases) {
             assertEquals((String) c[0], c[1], ApkInstallerPlugin.isAllowed(new URL((String) c[0])));
         }
+    }
+
+    @Test
+    public void updateChecksums() {
+        String digest = "a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90";
+        Object[][] cases = {
+            { digest, true },
+            { digest.toUpperCase(java.util.Locale.ROOT), true },
+            { digest.substring(1), false },
+            { digest + "0", false },
+            { "md5:" + digest.substring(4), false },
+            { "", false },
+            { null, false },
+        };
+        for (Object[] c : cases) {
+            assertEquals(String.valueOf(c[0]), c[1], ApkInstallerPlugin.isSha256Hex((String) c[0]));
+        }
+    }
+
+    @Test
+    public void packageLimits() {
+        long def = ApkInstallerPlugin.DEFAULT_MAX_PACKAGE_BYTES;
+        long ceiling = ApkInstallerPlugin.MAX_PACKAGE_BYTES_CEILING;
+        Object[][] cases = {
+            { null, def },
+            { Double.NaN, def },
+            { 0.0, def },
+            { -5.0, def },
+            { 1234.0, 1234L },
+            { 209715200.0, 209715200L },
+            { 1e12, ceiling },
+        };
+        for (Object[] c : cases) {
+            assertEquals(String.valueOf(c[0]), (long) (Long) c[1], ApkInstallerPlugin.packageLimit((Double) c[0]));
+        }
+        assertEquals(false, ApkInstallerPlugin.exceeds(-1, 10));
+        assertEquals(false, ApkInstallerPlugin.exceeds(10, 10));
+        assertEquals(true, ApkInstallerPlugin.exceeds(11, 10));
     }
 
     @Test
