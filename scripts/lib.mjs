@@ -42,6 +42,28 @@ export function findChromium({ install = false } = {}) {
   return findChromium({ install: false });
 }
 
+/**
+ * espeak-ng with its Mandarin voice, which the tone evaluator's tests speak through: installs
+ * Debian's package when running as root; otherwise returns null and those tests say they are skipped.
+ */
+export function ensureEspeak() {
+  const found = spawnSync('sh', ['-c', 'command -v espeak-ng'], { encoding: 'utf8' });
+  if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  if (!isRoot()) {
+    log('espeak-ng не найден: проверки тонов на синтезированной речи будут пропущены (установите пакет espeak-ng).');
+    return null;
+  }
+  log('espeak-ng не найден: устанавливаю пакет espeak-ng из репозитория Debian…');
+  try {
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'espeak-ng']);
+  } catch (error) {
+    log(`espeak-ng не установлен (${error instanceof Error ? error.message : String(error)}): проверки на синтезированной речи будут пропущены.`);
+    return null;
+  }
+  return ensureEspeak();
+}
+
 /** Runs a command in the foreground; throws when it fails. */
 export function run(cmd, args, options = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...options });

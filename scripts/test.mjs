@@ -1,11 +1,12 @@
-// `npm test`: installs what is missing (Chromium from Debian's packages when running as root),
+// `npm test`: installs what is missing (Chromium and espeak-ng from Debian's packages when running as root),
 // then typecheck, lint, unit tests, build and browser tests. Every check runs; the exit code is
 // non-zero when any failed.
-import { ensureDependencies, findChromium, log, step } from './lib.mjs';
+import { ensureDependencies, ensureEspeak, findChromium, log, step } from './lib.mjs';
 
 ensureDependencies();
 const chromium = findChromium({ install: true });
 log(`Chromium: ${chromium}`);
+ensureEspeak();
 const env = { ...process.env, HANVISTA_CHROMIUM: chromium };
 
 const checks = [

@@ -86,7 +86,8 @@ test('a recording from the microphone is evaluated by the development engine and
   const result = page.getByTestId('echo-result');
   await expect(result.getByText('Результат: 0/10')).toBeVisible();
   await expect(result.getByText('(Требуется: 7+)')).toBeVisible();
-  await expect(result).toContainText('Движок сервера разработки не распознаёт речь');
+  // The offline tone evaluator judges the fake microphone's brief beeps: no speech, or tones only.
+  await expect(result).toContainText(/Речь не слышна — удерживайте кнопку и говорите громче|только тоны и ритм/);
   await expect(page.getByText('Зажмите кнопку, чтобы повторить произношение')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Далее' })).toHaveCount(0);
   await expect(page.getByText(`Прогресс: 1/${echoSteps.length}`)).toBeVisible();

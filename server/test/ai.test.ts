@@ -77,13 +77,12 @@ describe('the development engine', () => {
     expect(await call<string>('askAssistantInSession', { sessionId: id, query })).toContain(expected);
   });
 
-  it('does not pretend to recognise speech', async () => {
+  it('judges the recording itself, and says so when it cannot be read', async () => {
     const text = await call<string>('evaluateVoice', { targetText: '你好', audioBase64: AUDIO });
     const evaluation = JSON.parse(text) as Record<string, unknown>;
-    expect(Object.keys(evaluation).sort()).toEqual(['analysis', 'heard_characters', 'heard_pinyin', 'score']);
-    expect(evaluation).toMatchObject({ score: 0, heard_characters: '', heard_pinyin: '' });
-    expect(evaluation.analysis).toMatch(/не распознаёт речь/);
-    expect(evaluation.analysis).toContain('nǐ hǎo');
+    expect(Object.keys(evaluation).sort()).toEqual(['analysis', 'contour', 'heard_characters', 'heard_pinyin', 'score']);
+    expect(evaluation).toMatchObject({ score: 0, heard_characters: '', heard_pinyin: '', contour: [] });
+    expect(evaluation.analysis).toMatch(/не удалось прочитать/);
   });
 
   it.each([

@@ -42,10 +42,36 @@ export class CourseIndex {
     return this.db.prepare('SELECT char, pinyin, translation, association, components FROM characters WHERE char = ?').get(char) as CourseCharacter | undefined;
   }
 
-  /** Pinyin of a text made of course words or characters, or null when some part is unknown. */
+  /** The phrases of the steps' echo exercises with their pinyin, as the course writes them. */
+  echoPhrases(): { phrase: string; pinyin: string }[] {
+    const out: { phrase: string; pinyin: string }[] = [];
+    const rows = this.db.prepare('SELECT content_json FROM roadmap_steps').all() as { content_json: string }[];
+    for (const row of rows) {
+      let content: unknown;
+      try {
+        content = JSON.parse(row.content_json);
+      } catch {
+        continue;
+      }
+      const echoes = content !== null && typeof content === 'object' ? (content as { echo_steps?: unknown }).echo_steps : undefined;
+      if (!Array.isArray(echoes)) continue;
+      for (const e of echoes) {
+        const { phrase, pinyin } = (e ?? {}) as { phrase?: unknown; pinyin?: unknown };
+        if (typeof phrase === 'string' && typeof pinyin === 'string' && pinyin.trim() !== '') out.push({ phrase, pinyin });
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Pinyin of a text the course knows: an echo exercise's phrase or a word as the course writes
+   * them (neutral tones included), else its characters one by one; null when some part is unknown.
+   */
   pinyinOf(text: string): string | null {
     const compact = text.replace(/[\s，。！？,.!?]/g, '');
     if (compact === '') return null;
+    const echo = this.echoPhrases().find((e) => e.phrase.replace(/[\s，。！？,.!?]/g, '') === compact);
+    if (echo) return echo.pinyin;
     const exact = this.words().find((w) => w.word === compact);
     if (exact) return exact.pinyin;
     const parts: string[] = [];

@@ -1,5 +1,6 @@
 import { CourseIndex, plainPinyin, type CourseCharacter, type CourseWord } from './courseIndex';
 import type { ChatTurn, TutorEngine, VoiceEvaluation } from './engine';
+import { evaluateTones } from './tone/evaluate';
 import type { Db } from '../db/database';
 
 const HAN = /\p{Script=Han}/u;
@@ -53,7 +54,7 @@ function describeCharacter(c: CourseCharacter): string {
 
 /**
  * The built-in engine of the development server: it answers from the course data and says so,
- * and it does not pretend to recognise speech.
+ * and judges a recording by its tones alone, without pretending to recognise speech.
  */
 export class DevelopmentEngine implements TutorEngine {
   readonly name = 'встроенный движок разработки';
@@ -98,16 +99,8 @@ export class DevelopmentEngine implements TutorEngine {
     return parts.join('\n').trim();
   }
 
+  /** Judges the tones of the recording offline (see ./tone): no speech recognition is involved. */
   async evaluateVoice(input: { targetText: string; audio: Buffer }): Promise<VoiceEvaluation> {
-    const pinyin = this.course.pinyinOf(input.targetText);
-    const target = pinyin ? `«${input.targetText}» (${pinyin})` : `«${input.targetText}»`;
-    return {
-      score: 0,
-      heard_characters: '',
-      heard_pinyin: '',
-      analysis:
-        'Движок сервера разработки не распознаёт речь, поэтому произношение не проверено: оценка 0 означает «не оценено», а не ошибку в произношении. ' +
-        `Фраза для тренировки: ${target}. Чтобы получать настоящую оценку, подключите движок ИИ (настройка HANVISTA_AI_URL).`,
-    };
+    return evaluateTones({ targetText: input.targetText, audio: input.audio, coursePinyin: this.course.pinyinOf(input.targetText) });
   }
 }

@@ -10,6 +10,11 @@ export interface VoiceEvaluation {
   heard_characters: string;
   heard_pinyin: string;
   analysis: string;
+  /**
+   * Per syllable, the learner's pitch contour and the expected tone's shape, for the picture of
+   * the result; absent when no contour was measured. Receivers that do not draw it ignore it.
+   */
+  contour?: unknown[];
 }
 
 export interface TutorEngine {

@@ -1,5 +1,6 @@
 import { EngineError, type ChatTurn, type TutorEngine, type VoiceEvaluation } from './engine';
 import type { AiSettings } from '../settings';
+import { evaluateTones, type ToneEvaluation } from './tone/evaluate';
 
 const TIMEOUT_MS = 60_000;
 const HISTORY_TURNS = 20;
@@ -12,7 +13,8 @@ const EVALUATION_PROMPT =
   'Ты оцениваешь произношение ученика, изучающего китайский. Тебе дают фразу, которую ученик должен был сказать, ' +
   'и текст, распознанный из его записи. Ответь только JSON-объектом с ключами: "score" (число от 0 до 10), ' +
   '"heard_characters" (распознанный текст иероглифами), "heard_pinyin" (его пиньинь с тонами), ' +
-  '"analysis" (разбор ошибок и советы по-русски, 1–3 предложения).';
+  '"analysis" (разбор ошибок и советы по-русски, 1–3 предложения). Если дан разбор тонов по высоте голоса ' +
+  '("tone_analysis", измерен без распознавания речи), учитывай его при оценке тонов.';
 
 /** Joins the API base and a path: "https://h/v1" + "chat/completions". */
 function endpoint(base: string, path: string): string {
@@ -97,10 +99,14 @@ export class OpenAiCompatibleEngine implements TutorEngine {
     const heard = isRecord(transcription) && typeof transcription.text === 'string' ? transcription.text.trim() : null;
     if (heard === null) throw new EngineError('transcription: the AI service sent no text');
 
+    const tones = await this.toneAnalysis(input);
     const verdictText = await this.chat(
       [
         { role: 'system', content: EVALUATION_PROMPT },
-        { role: 'user', content: JSON.stringify({ target: input.targetText, recognised: heard }) },
+        {
+          role: 'user',
+          content: JSON.stringify({ target: input.targetText, recognised: heard, ...(tones ? { tone_analysis: { heard_pinyin: tones.heard_pinyin, analysis: tones.analysis } } : {}) }),
+        },
       ],
       true,
     );
@@ -119,6 +125,17 @@ export class OpenAiCompatibleEngine implements TutorEngine {
       heard_characters: heard,
       heard_pinyin: typeof verdict.heard_pinyin === 'string' ? verdict.heard_pinyin : '',
       analysis: typeof verdict.analysis === 'string' ? verdict.analysis : '',
+      ...(tones && tones.contour.length ? { contour: tones.contour } : {}),
     };
+  }
+
+  /** The offline tone analysis of the recording, or null when it has none to offer (no speech, no decoder). */
+  private async toneAnalysis(input: { targetText: string; audio: Buffer }): Promise<ToneEvaluation | null> {
+    try {
+      const result = await evaluateTones({ targetText: input.targetText, audio: input.audio, coursePinyin: null });
+      return result.contour.length ? result : null;
+    } catch {
+      return null;
+    }
   }
 }

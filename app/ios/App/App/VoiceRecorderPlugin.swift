@@ -2,9 +2,11 @@ import AVFoundation
 import Capacitor
 import Foundation
 
-/// Microphone recording for the echo trainer: AAC-LC in an MPEG-4 container (".m4a"), written
-/// to the Caches folder under a plain file name, where the web layer reads it back through the
-/// file system plugin after `stop`.
+/// Microphone recording for the echo trainer: AAC-LC in an MPEG-4 container (".m4a"; 44.1 kHz,
+/// two channels, 128 kbit/s unless told otherwise), written to the Caches folder under a plain
+/// file name, where the web layer reads it back through the file system plugin after `stop`.
+/// The session runs in measurement mode, which turns off the automatic gain, echo cancellation
+/// and noise suppression that would reshape the pitch the tones are judged by.
 @objc(VoiceRecorderPlugin)
 public class VoiceRecorderPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "VoiceRecorderPlugin"
@@ -52,7 +54,7 @@ public class VoiceRecorderPlugin: CAPPlugin, CAPBridgedPlugin {
             AVFormatIDKey: Int(kAudioFormatMPEG4AAC),
             AVSampleRateKey: call.getInt("sampleRate") ?? 44100,
             AVEncoderBitRateKey: call.getInt("bitRate") ?? 128000,
-            AVNumberOfChannelsKey: call.getInt("channels") ?? 1,
+            AVNumberOfChannelsKey: call.getInt("channels") ?? 2,
             AVEncoderAudioQualityKey: AVAudioQuality.high.rawValue
         ]
         queue.async {
@@ -63,8 +65,13 @@ public class VoiceRecorderPlugin: CAPPlugin, CAPBridgedPlugin {
             let url = VoiceRecorderPlugin.cacheFolder().appendingPathComponent(name)
             do {
                 let session = AVAudioSession.sharedInstance()
-                try session.setCategory(.playAndRecord, mode: .default, options: [.defaultToSpeaker, .allowBluetooth])
+                try session.setCategory(.playAndRecord, mode: .measurement, options: [.defaultToSpeaker, .allowBluetooth])
                 try session.setActive(true)
+                // Two input channels where the microphone has them; a mono microphone stays mono
+                // and the encoder writes the same signal to both channels.
+                if session.maximumInputNumberOfChannels >= 2 {
+                    try? session.setPreferredInputNumberOfChannels(2)
+                }
                 if FileManager.default.fileExists(atPath: url.path) {
                     try FileManager.default.removeItem(at: url)
                 }

@@ -146,6 +146,18 @@ export class WebSpeech extends SpeechSettings {
 const RECORDING_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
 
 /**
+ * The microphone as the pronunciation check needs it: echo cancellation, automatic gain and
+ * noise suppression reshape the pitch and loudness the tones are judged by, so they are turned
+ * off; two channels where the device has them. Browsers that do not know a constraint ignore it.
+ */
+export const RECORDING_CONSTRAINTS: MediaStreamConstraints = {
+  audio: { echoCancellation: false, autoGainControl: false, noiseSuppression: false, channelCount: { ideal: 2 } },
+};
+
+/** Bit rate asked of the browser's encoder, as on the native recorder. */
+const RECORDING_BITS_PER_SECOND = 128_000;
+
+/**
  * The recorder of the web build: MediaRecorder on the microphone, AAC in MP4 where the browser
  * can, else Opus in WebM. The recording is also written to the temporary folder under the
  * given name.
@@ -172,7 +184,7 @@ export class WebRecorder implements AudioRecorder {
 
   async requestPermission(): Promise<boolean> {
     try {
-      const stream = await this.media().getUserMedia({ audio: true });
+      const stream = await this.media().getUserMedia(RECORDING_CONSTRAINTS);
       for (const t of stream.getTracks()) t.stop();
       return true;
     } catch {
@@ -182,11 +194,11 @@ export class WebRecorder implements AudioRecorder {
 
   async start(fileName: string): Promise<void> {
     if (this.session) throw new Error('Already recording');
-    const stream = await this.media().getUserMedia({ audio: true });
+    const stream = await this.media().getUserMedia(RECORDING_CONSTRAINTS);
     const mimeType = RECORDING_TYPES.find((t) => globalThis.MediaRecorder?.isTypeSupported?.(t));
     let recorder: MediaRecorder;
     try {
-      recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+      recorder = new MediaRecorder(stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: RECORDING_BITS_PER_SECOND });
     } catch (error) {
       for (const t of stream.getTracks()) t.stop();
       throw error;

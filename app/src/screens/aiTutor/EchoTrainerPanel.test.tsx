@@ -144,6 +144,19 @@ describe('echo trainer with prepared phrases', () => {
     expect(screen.queryByRole('button', { name: 'Далее' })).toBeNull();
   });
 
+  it('draws the tone picture of a result that has a contour, and none for one without', async () => {
+    open();
+    const contour = [{ pinyin: 'hǎo', char: '好', expectedTone: 3, heardTone: 4, correct: false, points: [[0, 3], [1, -4]], expected: [[0, -2], [0.5, -5.5], [1, -1]] }];
+    server.voiceReply = JSON.stringify({ score: 0, heard_characters: '好', heard_pinyin: 'hào', analysis: 'Совет', contour });
+    await sayPhrase();
+    const result = within(screen.getByTestId('echo-result'));
+    expect(result.getByRole('img', { name: '好 hǎo: ожидался третий тон, услышан четвёртый тон — неверно' })).toBeTruthy();
+    server.voiceReply = reply(8);
+    await sayPhrase();
+    expect(within(screen.getByTestId('echo-result')).getByText('Результат: 8/10')).toBeTruthy();
+    expect(screen.queryByTestId('tone-contour')).toBeNull();
+  });
+
   it.each([
     ['not JSON', 'Сервер устал', 'Результат: ?/10', 'Сервер устал'],
     ['without a score', '{"analysis": "Не расслышал"}', 'Результат: ?/10', 'Не расслышал'],

@@ -45,6 +45,7 @@ import {
 import { InputArea } from './InputArea';
 import { useHoldToRecord } from './holdToRecord';
 import { MessageList } from './MessageList';
+import { ToneContourChart } from './ToneContourChart';
 import type { VoiceAnalysis } from './tutorModel';
 import { learnerTextColor, TutorMode } from './tutorModel';
 
@@ -226,6 +227,7 @@ function ResultCard({ result, passed, passScore, theme }: { result: VoiceAnalysi
         <Typography sx={{ color: theme.textSecondaryColor, fontSize: 13 }}>{lines.required}</Typography>
       </Box>
       {lines.heard !== null && <Typography sx={{ fontSize: 15 }}>{lines.heard}</Typography>}
+      <ToneContourChart contour={result.contour} theme={theme} />
       <Typography sx={{ fontSize: 14, color: theme.textPrimaryColor, whiteSpace: 'pre-wrap' }}>{lines.comment}</Typography>
     </GlassCard>
   );

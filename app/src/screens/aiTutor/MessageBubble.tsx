@@ -5,8 +5,9 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
 import { analysisLines, learnerTextColor, type ChatMessage } from './tutorModel';
-import { TutorMarkdown } from './TutorMarkdown';
+import { MessageRenderBoundary, TutorMarkdown } from './TutorMarkdown';
 import { scoreGoodColor } from './echoTrainerModel';
+import { ToneContourChart } from './ToneContourChart';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -33,11 +34,14 @@ export function MessageBubble({ message, theme, onCopy }: MessageBubbleProps) {
           color: textColor,
         }}
       >
-        {message.analysis ? (
-          <AnalysisView message={message} theme={theme} />
-        ) : (
-          <TutorMarkdown text={message.text} color={textColor} bulletColor={mine ? textColor : theme.primaryColor} />
-        )}
+        {/* Whatever a message holds, a failure to show it stays inside its bubble. */}
+        <MessageRenderBoundary key={message.text} text={message.text}>
+          {message.analysis ? (
+            <AnalysisView message={message} theme={theme} />
+          ) : (
+            <TutorMarkdown text={message.text} color={textColor} bulletColor={mine ? textColor : theme.primaryColor} />
+          )}
+        </MessageRenderBoundary>
       </Box>
       {!mine && !message.analysis && (
         <ButtonBase
@@ -59,6 +63,7 @@ function AnalysisView({ message, theme }: { message: ChatMessage; theme: AppThem
       <Typography sx={{ color: scoreGoodColor(theme.isDark), fontSize: 18, fontWeight: 700 }}>{lines.score}</Typography>
       <Typography sx={{ fontSize: 15 }}>{lines.heard}</Typography>
       <Typography sx={{ fontSize: 15 }}>{lines.pinyin}</Typography>
+      <ToneContourChart contour={message.analysis?.contour} theme={theme} />
       <Typography sx={{ color: theme.textSecondaryColor, fontSize: 13 }}>{lines.comment}</Typography>
     </Box>
   );

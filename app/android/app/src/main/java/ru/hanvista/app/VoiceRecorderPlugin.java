@@ -1,6 +1,8 @@
 package ru.hanvista.app;
 
 import android.Manifest;
+import android.content.Context;
+import android.media.AudioManager;
 import android.media.MediaRecorder;
 import android.os.Build;
 import com.getcapacitor.JSObject;
@@ -15,9 +17,12 @@ import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
 
 /**
- * Microphone recording for the echo trainer: AAC-LC in an MPEG-4 container, written to the app's
- * cache folder under a plain file name. The web layer reads the file back through the file
- * system plugin (cache directory) after {@code stop}.
+ * Microphone recording for the echo trainer: AAC-LC in an MPEG-4 container (44.1 kHz, two
+ * channels, 128 kbit/s unless told otherwise), written to the app's cache folder under a plain
+ * file name. The web layer reads the file back through the file system plugin (cache directory)
+ * after {@code stop}. The tones are judged by the pitch and loudness of the voice, so the
+ * microphone is taken without automatic gain and noise suppression: the unprocessed source where
+ * the device offers it, else the voice-recognition source, which has no such processing.
  */
 @CapacitorPlugin(name = "VoiceRecorder", permissions = { @Permission(strings = { Manifest.permission.RECORD_AUDIO }, alias = "microphone") })
 public class VoiceRecorderPlugin extends Plugin {
@@ -70,12 +75,12 @@ public class VoiceRecorderPlugin extends Plugin {
             }
             MediaRecorder r = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? new MediaRecorder(getContext()) : new MediaRecorder();
             try {
-                r.setAudioSource(MediaRecorder.AudioSource.MIC);
+                r.setAudioSource(audioSource());
                 r.setOutputFormat(MediaRecorder.OutputFormat.MPEG_4);
                 r.setAudioEncoder(MediaRecorder.AudioEncoder.AAC);
                 r.setAudioSamplingRate(call.getInt("sampleRate", 44100));
                 r.setAudioEncodingBitRate(call.getInt("bitRate", 128000));
-                r.setAudioChannels(call.getInt("channels", 1));
+                r.setAudioChannels(call.getInt("channels", 2));
                 r.setOutputFile(file.getAbsolutePath());
                 r.prepare();
                 r.start();
@@ -129,6 +134,16 @@ public class VoiceRecorderPlugin extends Plugin {
             return JSObject.NULL;
         }
         return name;
+    }
+
+    private int audioSource() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
+            AudioManager audio = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);
+            if (audio != null && "true".equals(audio.getProperty(AudioManager.PROPERTY_SUPPORT_AUDIO_SOURCE_UNPROCESSED))) {
+                return MediaRecorder.AudioSource.UNPROCESSED;
+            }
+        }
+        return MediaRecorder.AudioSource.VOICE_RECOGNITION;
     }
 
     private boolean isGranted() {
