@@ -5,6 +5,12 @@
 //  - with a cached level: start → lesson cards visible, beside the connectivity probe's time
 //  - building the lesson records of a 500-step roadmap
 //  - the development server's throughput and p99 latency for content.getRoadmapSteps
+//  - the due-card query of one learner with 10,000 cards (goal ≤ 20 ms), from server/bench/srsDue.ts,
+//    and opening a review session at 4× CPU slowdown (goal ≤ 300 ms)
+//  - password sign-ins per second under a flood of 400 connections, and the signed-in calls' p95
+//    during it (goal < 100 ms), from server/bench/loginFlood.ts
+//  - the offline tone evaluator: confusion matrices and accuracy on synthetic voices and on espeak-ng
+//    syllables, and the time to evaluate a 3 s recording (goal ≤ 300 ms), from server/bench/toneEval.ts
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -162,6 +168,63 @@ try {
       const mid = samples[1];
       figure('start → lesson cards visible ms', mid.visible.toFixed(0));
       figure('connectivity probe ms', Number.isNaN(mid.probe) ? 'n/a' : mid.probe.toFixed(1));
+    }
+    await context.close();
+  }
+  // (c2) opening a review session at 4× CPU: tap on «Повторение» → first card shown.
+  {
+    console.log('Review session, 4× CPU slowdown (median of 5)');
+    const password = process.env.HANVISTA_DEMO_PASSWORD ?? 'demo-password';
+    const rpc = async (endpoint, body, token) => {
+      const response = await fetch(`${SERVER_URL}/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      return response.json();
+    };
+    const { token } = await rpc('emailIdp', { method: 'login', email: 'demo@hanvista.local', password });
+    const [roadmap] = await rpc('content', { method: 'getActiveRoadmaps' }, token);
+    const [step] = await rpc('content', { method: 'getRoadmapSteps', roadmapId: roadmap.id }, token);
+    await rpc('content', { method: 'completeStep', stepId: step.id, score: 100 }, token);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await page.getByLabel('Email').fill('demo@hanvista.local');
+    await page.getByLabel('Пароль').fill(password);
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    const entry = page.getByRole('button', { name: /^Повторение: \d+/ });
+    const shown = await entry.waitFor({ timeout: 20_000 }).then(() => true, () => false);
+    if (!shown) {
+      figure('open a review session', 'n/a (no «Повторение» entry with due cards)');
+    } else {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const samples = [];
+      for (let i = 0; i < 5; i += 1) {
+        await page.getByRole('button', { name: /^Повторение: \d+/ }).waitFor();
+        samples.push(
+          await page.evaluate(
+            () =>
+              new Promise((resolve) => {
+                const button = [...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? '').startsWith('Повторение:'));
+                const t0 = performance.now();
+                const done = () => document.querySelector('[data-testid="review-card"]');
+                const observer = new MutationObserver(() => {
+                  if (done()) {
+                    observer.disconnect();
+                    requestAnimationFrame(() => resolve(performance.now() - t0));
+                  }
+                });
+                observer.observe(document.body, { childList: true, subtree: true });
+                button.click();
+              }),
+          ),
+        );
+        await page.getByRole('button', { name: 'Назад' }).click();
+      }
+      samples.sort((x, y) => x - y);
+      figure('tap → first review card ms (goal ≤ 300)', samples[2].toFixed(0));
     }
     await context.close();
   }

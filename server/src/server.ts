@@ -13,6 +13,7 @@ import { adminEndpoint, appInfoEndpoint } from './endpoints/admin';
 import { aiEndpoint } from './endpoints/ai';
 import { authStatusEndpoint, emailIdpEndpoint, jwtRefreshEndpoint } from './endpoints/auth';
 import { contentEndpoint } from './endpoints/content';
+import { srsEndpoint } from './endpoints/srs';
 import { streakEndpoint, userEndpoint, userRoleEndpoint } from './endpoints/users';
 import type { Endpoint } from './rpc/methods';
 import { FaultTable, registerRpc } from './rpc/router';
@@ -74,8 +75,7 @@ export function endpointCatalogue(): Map<string, Endpoint> {
     ['ai', aiEndpoint],
     ['appInfo', appInfoEndpoint],
     ['content', contentEndpoint],
-    // Spaced repetition has no methods the app calls yet.
-    ['srs', {}],
+    ['srs', srsEndpoint],
     ['streak', streakEndpoint],
     ['user', userEndpoint],
     ['userRole', userRoleEndpoint],
@@ -83,18 +83,24 @@ export function endpointCatalogue(): Map<string, Endpoint> {
   ]);
 }
 
+const MAIL_OUTBOX_KEPT = 1000;
+
 function mailSink(db: Db, clock: Clock, log: (line: string) => void): MailSink {
   return {
     send(mail) {
       const { lastInsertRowid } = db
         .prepare('INSERT INTO mail_outbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(mail.recipient, mail.subject, mail.body, mail.code, clock().toISOString());
+      // The development outbox keeps the newest mails only.
+      db.prepare('DELETE FROM mail_outbox WHERE id <= ?').run(Number(lastInsertRowid) - MAIL_OUTBOX_KEPT);
       log(`Почта (разработка): письмо «${mail.subject}» для ${mail.recipient} записано в исходящие (№ ${lastInsertRowid})`);
     },
   };
 }
 
 const TEXT = 'text/plain; charset=utf-8';
+/** The policy of answers that are not pages: nothing may load, run or frame them. */
+const DEFAULT_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 /** Builds the server (database opened, schema and seed made when missing) without listening. */
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
@@ -146,6 +152,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['content-type', 'authorization'],
     maxAge: 600,
+  });
+
+  // Every answer: no sniffing, no framing, no referrer; a page that sets its own policy keeps it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', DEFAULT_CSP);
+    return payload;
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

@@ -14,6 +14,8 @@ import { debugLog, errorText } from '../services/debugLog';
 import { loadEnv } from '../services/envService';
 import { LessonCacheService } from '../services/lessonCacheService';
 import { NotificationService } from '../services/notificationService';
+import { progressOutbox } from '../services/progressOutbox';
+import { watchServerRecovery } from '../services/userQueue';
 import { DEFAULT_OAUTH_WEB_CALLBACK_PATH } from '../platform/web';
 
 /** Name of the remote-procedure layer in the client's start-up log line. */
@@ -77,11 +79,19 @@ export async function startUp(options: StartUpOptions = {}): Promise<Client> {
   setClient(client);
   try {
     client.attachConnectivityMonitor(new ConnectivityMonitor(getPlatform().connectivity));
-    const session = new SignInSessionManager(getPlatform().secureStore);
+    const session = new SignInSessionManager(getPlatform().secureStore, { lock: getPlatform().sharedLock });
     client.attachSignInSessionManager(session);
     await session.restoreSession();
   } catch (error) {
     debugLog(`Ошибка инициализации клиента ${RPC_FRAMEWORK_NAME}: ${errorText(error)}`);
+  }
+
+  // Results kept on the device go out with the first call that succeeds after failures.
+  try {
+    watchServerRecovery(client);
+    progressOutbox();
+  } catch (error) {
+    debugLog(`Ошибка подключения очереди результатов: ${errorText(error)}`);
   }
   return client;
 }

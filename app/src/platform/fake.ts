@@ -12,6 +12,7 @@
  * connectivity, press back). Failures are injected per facility with `failWith`.
  */
 import type {
+  ApkDownloadLimits,
   ApkInstaller,
   AppLinks,
   AssetLoader,
@@ -35,6 +36,7 @@ import type {
   SpeechVoiceEngine,
   UrlLauncher,
 } from './types';
+import { LocalLock } from './localLock';
 import { normalizeFilePath } from './paths';
 
 type PrefValue =
@@ -490,15 +492,15 @@ export class FakePackageInfo implements PackageInfo {
 
 export class FakeApkInstaller implements ApkInstaller {
   supported = true;
-  readonly downloads: { url: string; sha256?: string }[] = [];
+  readonly downloads: { url: string; sha256: string; maxBytes: number }[] = [];
   readonly installed: string[] = [];
   /** Progress fractions reported by each download. */
   progressSteps = [0.5, 1];
   downloadError: Error | null = null;
   installError: Error | null = null;
 
-  async download(url: string, onProgress: (fraction: number) => void, sha256?: string) {
-    this.downloads.push(sha256 === undefined ? { url } : { url, sha256 });
+  async download(url: string, onProgress: (fraction: number) => void, limits: ApkDownloadLimits) {
+    this.downloads.push({ url, sha256: limits.sha256, maxBytes: limits.maxBytes });
     if (this.downloadError) throw this.downloadError;
     for (const p of this.progressSteps) onProgress(p);
     return `apk-${this.downloads.length}`;
@@ -526,6 +528,8 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   packageInfo: FakePackageInfo;
   apkInstaller: FakeApkInstaller;
+  /** The lock of this platform; two sessions given the same one behave like two tabs. */
+  sharedLock: LocalLock;
   /**
    * Presses the hardware back button: the most recently registered handler runs. Returns
    * whether the press was used (false: the platform would leave the app).
@@ -554,6 +558,7 @@ export function createFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(),
     packageInfo: new FakePackageInfo(),
     apkInstaller: new FakeApkInstaller(),
+    sharedLock: new LocalLock(),
     onBackButton(handler: () => boolean | void) {
       backHandlers.push(handler);
       return () => {

@@ -13,10 +13,12 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { debugLog } from '../services/debugLog';
 import { ApkInstallerNative, VoiceRecorder } from './nativePlugins';
+import { LocalLock } from './localLock';
 import { normalizeFilePath } from './paths';
 import { SpeechSettings } from './speechSettings';
 import { TypedPreferences } from './typedPreferences';
 import type {
+  ApkDownloadLimits,
   ApkInstaller,
   AppLinks,
   AudioRecorder,
@@ -339,6 +341,9 @@ class NativeSpeech extends SpeechSettings {
   }
 }
 
+/** The recording format: AAC-LC in MPEG-4, 44.1 kHz, two channels, 128 kbit/s. */
+export const NATIVE_RECORDING = { sampleRate: 44100, bitRate: 128000, channels: 2 } as const;
+
 class NativeRecorder implements AudioRecorder {
   private recording = false;
   async hasPermission() {
@@ -351,7 +356,7 @@ class NativeRecorder implements AudioRecorder {
     if (this.recording) throw new Error('Already recording');
     const name = normalizeFilePath(fileName);
     if (!name || name.includes('/')) throw new Error(`Invalid recording file name: ${fileName}`);
-    await VoiceRecorder.start({ fileName: name, sampleRate: 44100, bitRate: 128000, channels: 1 });
+    await VoiceRecorder.start({ fileName: name, ...NATIVE_RECORDING });
     this.recording = true;
   }
   async stop() {
@@ -464,7 +469,7 @@ class NativePackageInfo implements PackageInfo {
 class NativeApkInstaller implements ApkInstaller {
   readonly supported = Capacitor.getPlatform() === 'android';
 
-  async download(url: string, onProgress: (fraction: number) => void, sha256?: string) {
+  async download(url: string, onProgress: (fraction: number) => void, limits: ApkDownloadLimits) {
     if (!this.supported) throw new Error('Installing an APK is not possible on this device');
     const stop = removal(
       ApkInstallerNative.addListener('downloadProgress', (e) => {
@@ -472,7 +477,7 @@ class NativeApkInstaller implements ApkInstaller {
       }),
     );
     try {
-      const { handle } = await ApkInstallerNative.download(sha256 ? { url, sha256: sha256.toLowerCase() } : { url });
+      const { handle } = await ApkInstallerNative.download({ url, sha256: limits.sha256.toLowerCase(), maxBytes: limits.maxBytes });
       return handle;
     } finally {
       stop();
@@ -508,6 +513,8 @@ export function createNativePlatform(): Platform {
     notifications: new NativeNotifications(),
     packageInfo: new NativePackageInfo(),
     apkInstaller: new NativeApkInstaller(),
+    // One web view runs the app: a lock within it is shared by everything that runs.
+    sharedLock: new LocalLock(),
     onBackButton(handler: () => boolean | void) {
       // Listening turns off the system's own handling, so leaving the app at the bottom of the
       // stack is done here.

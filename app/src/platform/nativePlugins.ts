@@ -25,11 +25,12 @@ export interface VoiceRecorderPlugin {
 export interface ApkInstallerPlugin {
   /**
    * Downloads `url` (https, or http on loopback for development) into the app's private cache
-   * folder. When `sha256` (lower-case hex) is given, the file's digest is compared after the
+   * folder. `sha256` (lower-case hex) is required: the file's digest is compared after the
    * download and the call rejects with "checksum mismatch" on a difference (the file is then
-   * deleted). Progress is reported through "downloadProgress" events.
+   * deleted). A package larger than `maxBytes` (declared or received) is refused with "package
+   * too large". Progress is reported through "downloadProgress" events.
    */
-  download(options: { url: string; sha256?: string }): Promise<{ handle: string }>;
+  download(options: { url: string; sha256: string; maxBytes: number }): Promise<{ handle: string }>;
   /** Starts the system installer for a downloaded package (asks for the install permission if needed). */
   install(options: { handle: string }): Promise<void>;
   addListener(

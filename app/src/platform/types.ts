@@ -174,12 +174,30 @@ export interface PackageInfo {
   get(): Promise<{ appName: string; version: string; buildNumber: string; platform: 'android' | 'ios' | 'web' }>;
 }
 
+/** What a package download must satisfy. */
+export interface ApkDownloadLimits {
+  /** SHA-256 of the package (64 hex digits); a package with another digest is deleted and refused. */
+  sha256: string;
+  /** Largest package accepted, in bytes; a larger one is refused (before or while downloading). */
+  maxBytes: number;
+}
+
 export interface ApkInstaller {
-  /** Downloads the package with progress 0..1; verifies `sha256` (hex) when given; returns a handle to install. */
-  download(url: string, onProgress: (fraction: number) => void, sha256?: string): Promise<string>;
+  /** Downloads the package with progress 0..1, checking `limits`; returns a handle to install. */
+  download(url: string, onProgress: (fraction: number) => void, limits: ApkDownloadLimits): Promise<string>;
   /** Hands the downloaded package to the system installer. */
   install(handle: string): Promise<void>;
   readonly supported: boolean;
+}
+
+/**
+ * A lock shared by every instance of the app on the device (the tabs of one browser profile):
+ * while one holds it under a name, the others wait. Inside the native shells there is one
+ * instance only, and the lock serialises within it.
+ */
+export interface SharedLock {
+  /** Runs `task` while holding the lock `name`; resolves or rejects as the task does. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 export interface Platform {
@@ -199,6 +217,7 @@ export interface Platform {
   notifications: Notifications;
   packageInfo: PackageInfo;
   apkInstaller: ApkInstaller;
+  sharedLock: SharedLock;
   /**
    * Registers the hardware back button; returns its removal. A handler that returns false did
    * not use the press (nothing left to pop), and the platform does its default: on Android the

@@ -12,8 +12,10 @@ import type {
   ConnectivityStatus,
   PackageInfo,
   Platform,
+  SharedLock,
   UrlLauncher,
 } from './types';
+import { LocalLock } from './localLock';
 import { WebBoxStore } from './web/boxes';
 import { WebFiles } from './web/files';
 import { IdbDatabase } from './web/idb';
@@ -229,6 +231,22 @@ export class WebApkInstaller implements ApkInstaller {
   }
 }
 
+/**
+ * The Web Locks API: one lock for every tab of the origin. A browser without it (or an
+ * insecure origin, where it is hidden) gets a lock within this tab only.
+ */
+export class WebSharedLock implements SharedLock {
+  private readonly local = new LocalLock();
+
+  constructor(private readonly locks: () => LockManager | undefined = () => globalThis.navigator?.locks) {}
+
+  run<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const locks = this.locks();
+    if (!locks || typeof locks.request !== 'function') return this.local.run(name, task);
+    return locks.request(name, { mode: 'exclusive' }, () => task()) as Promise<T>;
+  }
+}
+
 export function createWebPlatform(): Platform {
   const db = new IdbDatabase();
   const files = new WebFiles(db, debugLog);
@@ -249,6 +267,7 @@ export function createWebPlatform(): Platform {
     notifications: new WebNotifications(),
     packageInfo: new WebPackageInfo(),
     apkInstaller: new WebApkInstaller(),
+    sharedLock: new WebSharedLock(),
     // A browser has no hardware back button. Its back arrow is a history traversal, which the
     // navigation stack follows through its own mirror of the session history.
     onBackButton: (_handler: () => boolean | void) => () => undefined,

@@ -17,12 +17,15 @@ import {
   PlatformSetting,
   Roadmap,
   RoadmapStep,
+  UserCardState,
   UserProgress,
   UserStreak,
   VocabularyWord,
 } from './records';
+import type { ReviewRating } from './records';
+import { SrsDueCard, SrsReviewResult, SrsSettings, SrsStats } from './srsRecords';
 import type { SignInSessionManager } from './session';
-import { RpcTransport, type CallOptions, type FetchFunction } from './transport';
+import { RpcTransport, type CallOptions, type CallOutcomeListener, type FetchFunction } from './transport';
 import { T, type TypeDesc } from './types';
 
 /** A group of operations of one server endpoint. */
@@ -153,10 +156,30 @@ export class EndpointContent extends EndpointRef {
   }
 }
 
-/** Spaced repetition: the group exists, the client calls none of its operations. */
+/** Spaced repetition: the due queue, reviews, their figures and the learner's settings. */
 export class EndpointSrs extends EndpointRef {
   get name(): string {
     return 'srs';
+  }
+  /** Cards to review now, in the order to review them (at most `limit`, 1–200). */
+  getDueCards(limit: number): Promise<SrsDueCard[]> {
+    return this.call('getDueCards', { limit }, T.list(T.record(SrsDueCard)));
+  }
+  /** `reviewId` is made by the client; a review sent again with it is applied once. */
+  submitReview(reviewId: string, cardStateId: number, rating: ReviewRating, reviewDurationMs: number): Promise<SrsReviewResult> {
+    return this.call('submitReview', { reviewId, cardStateId, rating, reviewDurationMs }, T.record(SrsReviewResult));
+  }
+  getReviewStats(): Promise<SrsStats> {
+    return this.call('getReviewStats', {}, T.record(SrsStats));
+  }
+  getMyCardStates(): Promise<UserCardState[]> {
+    return this.call('getMyCardStates', {}, T.list(T.record(UserCardState)));
+  }
+  getMySettings(): Promise<SrsSettings> {
+    return this.call('getMySettings', {}, T.record(SrsSettings));
+  }
+  updateMySettings(desiredRetentionPercent: number, newCardsPerDay: number): Promise<SrsSettings> {
+    return this.call('updateMySettings', { desiredRetentionPercent, newCardsPerDay }, T.record(SrsSettings));
   }
 }
 
@@ -341,6 +364,11 @@ export class Client {
   attachSignInSessionManager(manager: SignInSessionManager): void {
     this._sessionManager = manager;
     manager.attachClient(this);
+  }
+
+  /** Tells `listener` how every call of this client ended; returns the removal. */
+  addCallOutcomeListener(listener: CallOutcomeListener): () => void {
+    return this.transport.addOutcomeListener(listener);
   }
 
   /** Online/offline reports for listeners; calls do not depend on it. */

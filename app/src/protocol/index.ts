@@ -57,6 +57,7 @@ export {
 } from './errors';
 export { Protocol, protocol, type ClassNameEnvelope } from './protocol';
 export * from './records';
+export * from './srsRecords';
 export {
   RENEW_BEFORE_EXPIRY_MS,
   SIGN_IN_GRANT_STORAGE_KEY,

@@ -7,6 +7,7 @@ import { AUTH_MODULE_DECODERS, type AuthModuleDecoder } from './authRecords';
 import type { Enumeration } from './enumeration';
 import { ProtocolFormatError, ProtocolTypeError, describeJsonKind } from './errors';
 import { PROTOCOL_ENUMS, PROTOCOL_RECORDS } from './records';
+import { SRS_RECORDS } from './srsRecords';
 import { T, type PlainKind, type RecordClass, type TypeDesc } from './types';
 import {
   defineJsonKey,
@@ -60,7 +61,7 @@ export class Protocol {
   private readonly modules: readonly AuthModuleDecoder[];
 
   constructor(modules: readonly AuthModuleDecoder[] = AUTH_MODULE_DECODERS) {
-    for (const r of PROTOCOL_RECORDS) this.records.set(r.className, r as RecordClass<unknown>);
+    for (const r of [...PROTOCOL_RECORDS, ...SRS_RECORDS]) this.records.set(r.className, r as RecordClass<unknown>);
     for (const e of PROTOCOL_ENUMS) this.enums.set(e.enumName, e as unknown as Enumeration<string>);
     this.modules = modules;
   }

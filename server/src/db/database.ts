@@ -40,12 +40,23 @@ const TABLES = [
     revoked_at TEXT,
     method TEXT NOT NULL
   )`,
-  `CREATE TABLE IF NOT EXISTS login_failures (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    email TEXT NOT NULL COLLATE NOCASE,
-    at_ms INTEGER NOT NULL
+  // Failure counts of sign-in and password reset (auth/throttle.ts); `ref` keeps e.g. the latest request id.
+  `CREATE TABLE IF NOT EXISTS auth_throttle (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_ms INTEGER NOT NULL,
+    ref TEXT,
+    PRIMARY KEY (scope, key)
   )`,
-  `CREATE INDEX IF NOT EXISTS login_failures_email ON login_failures (email, at_ms)`,
+  `CREATE INDEX IF NOT EXISTS auth_throttle_age ON auth_throttle (scope, last_ms)`,
+  // Source addresses that signed in to an account with its password (exempt from its account-wide delay).
+  `CREATE TABLE IF NOT EXISTS login_known_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  )`,
   `CREATE TABLE IF NOT EXISTS quick_sign_in_tokens (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -156,6 +167,60 @@ const TABLES = [
     yandex_id TEXT NOT NULL,
     expires_at TEXT NOT NULL,
     used_at TEXT
+  )`,
+  // Spaced repetition: cards are shared content, their states and reviews belong to one learner.
+  `CREATE TABLE IF NOT EXISTS srs_cards (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    card_type TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    pinyin TEXT,
+    meaning TEXT,
+    description TEXT,
+    UNIQUE (card_type, subject)
+  )`,
+  `CREATE TABLE IF NOT EXISTS srs_card_states (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    card_id INTEGER NOT NULL REFERENCES srs_cards(id) ON DELETE CASCADE,
+    card_type TEXT NOT NULL,
+    stability REAL NOT NULL,
+    difficulty REAL NOT NULL,
+    due_date TEXT NOT NULL,
+    last_reviewed TEXT,
+    interval_days INTEGER NOT NULL,
+    elapsed_days INTEGER NOT NULL DEFAULT 0,
+    learning_steps INTEGER NOT NULL DEFAULT 0,
+    lapses INTEGER NOT NULL,
+    reps INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, card_id)
+  )`,
+  // The due queue: cards already seen by due time, then new cards in the order they were made.
+  `CREATE INDEX IF NOT EXISTS srs_card_states_due ON srs_card_states (user_id, due_date) WHERE state != 'newCard'`,
+  `CREATE INDEX IF NOT EXISTS srs_card_states_new ON srs_card_states (user_id, id) WHERE state = 'newCard'`,
+  `CREATE TABLE IF NOT EXISTS srs_review_logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    card_state_id INTEGER NOT NULL REFERENCES srs_card_states(id) ON DELETE CASCADE,
+    review_id TEXT NOT NULL,
+    rating TEXT NOT NULL,
+    review_duration_ms INTEGER,
+    scheduled_days INTEGER NOT NULL,
+    elapsed_days INTEGER NOT NULL,
+    reviewed_at TEXT NOT NULL,
+    reviewed_day TEXT NOT NULL,
+    prev_stability REAL,
+    prev_difficulty REAL,
+    prev_state TEXT NOT NULL,
+    state_after TEXT NOT NULL,
+    UNIQUE (user_id, review_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS srs_review_logs_day ON srs_review_logs (user_id, reviewed_day)`,
+  `CREATE TABLE IF NOT EXISTS srs_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    desired_retention REAL NOT NULL,
+    new_cards_per_day INTEGER NOT NULL
   )`,
 ];
 

@@ -7,8 +7,16 @@ import type { SettingRow, UserRow } from '../wire/records';
 import { deleteUserEverywhere } from './users';
 
 const MAX_PAGE = 500;
-const SETTING_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
+/** A setting key starts with a letter; the rest are letters, digits, "_", "." or "-". */
+const SETTING_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 const MAX_SETTING_VALUE = 2000;
+const MAX_SETTING_DESCRIPTION = 500;
+const MAX_SEARCH = 200;
+
+/** Keys that name an object's built-in properties: a client that maps settings by key would break on them. */
+function isReservedKey(key: string): boolean {
+  return key === 'prototype' || key === '__proto__' || Object.prototype.hasOwnProperty.call(Object.prototype, key);
+}
 
 /** Registration figures from the users' registration times, in the server's local calendar. */
 export function registrationStats(registeredAt: readonly string[], now: Date): wire.AdminStatsValue {
@@ -65,6 +73,7 @@ export const adminEndpoint: Endpoint = {
   getUsersList: method({
     access: 'admin',
     params: { searchQuery: 'nullableString', limit: 'int', offset: 'int' },
+    limits: { searchQuery: { max: MAX_SEARCH, message: `Поисковый запрос длиннее ${MAX_SEARCH} символов` } },
     run: ({ services }, { searchQuery, limit, offset }) => {
       if (limit < 0 || limit > MAX_PAGE) throw badRequest(`Argument "limit" must be between 0 and ${MAX_PAGE}`);
       if (offset < 0) throw badRequest('Argument "offset" must not be negative');
@@ -86,6 +95,7 @@ export const adminEndpoint: Endpoint = {
   deleteUserGlobal: method({
     access: 'admin',
     params: { targetAuthUserId: 'string' },
+    limits: { targetAuthUserId: 64 },
     run: (ctx, { targetAuthUserId }) => {
       const admin = requireUser(ctx);
       if (targetAuthUserId === admin.authUserId) throw badRequest('Администратор не может удалить собственный аккаунт из панели');
@@ -107,11 +117,16 @@ export const adminEndpoint: Endpoint = {
   upsertSetting: method({
     access: 'admin',
     params: { key: 'string', value: 'string', description: 'nullableString' },
+    limits: {
+      key: { max: 100, message: 'Ключ настройки длиннее 64 символов' },
+      value: { max: MAX_SETTING_VALUE, message: `Значение настройки длиннее ${MAX_SETTING_VALUE} символов` },
+      description: { max: MAX_SETTING_DESCRIPTION, message: `Описание настройки длиннее ${MAX_SETTING_DESCRIPTION} символов` },
+    },
     run: (ctx, { key, value, description }) => {
       const admin = requireUser(ctx);
       const name = key.trim();
-      if (!SETTING_KEY.test(name)) throw badRequest('Argument "key" must be 1–64 letters, digits, "_", "." or "-"');
-      if (value.length > MAX_SETTING_VALUE) throw badRequest(`Значение настройки длиннее ${MAX_SETTING_VALUE} символов`);
+      if (!SETTING_KEY.test(name)) throw badRequest('Ключ настройки: 1–64 латинские буквы, цифры, «_», «.» или «-», первым — буква');
+      if (isReservedKey(name)) throw badRequest(`Ключ настройки «${name}» зарезервирован`);
       checkSettingValue(name, value.trim());
       const { db, clock } = ctx.services;
       db.prepare(

@@ -3,25 +3,33 @@ import { method, requireUser, type Endpoint } from '../rpc/methods';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
+/** Text limits of the sign-in arguments: an e-mail address is at most 254 characters. */
+const EMAIL_MAX = 254;
+const PASSWORD_MAX = 1024;
+const TOKEN_MAX = 512;
+
 export const emailIdpEndpoint: Endpoint = {
   login: method({
     access: 'public',
     params: { email: 'string', password: 'string' },
-    run: ({ services }, { email, password }) => services.auth.login(email, password),
+    limits: { email: EMAIL_MAX, password: PASSWORD_MAX },
+    run: ({ services, remoteAddress }, { email, password }) => services.auth.login(email, password, remoteAddress),
   }),
 
   startPasswordReset: method({
     access: 'public',
     params: { email: 'string' },
-    run: ({ services }, { email }) => {
+    limits: { email: EMAIL_MAX },
+    run: ({ services, remoteAddress }, { email }) => {
       if (!EMAIL.test(email.trim())) throw badRequest('Argument "email" is not an e-mail address');
-      return services.auth.startPasswordReset(email);
+      return services.auth.startPasswordReset(email, remoteAddress);
     },
   }),
 
   finishPasswordReset: method({
     access: 'public',
     params: { passwordResetRequestId: 'string', verificationCode: 'string', newPassword: 'string' },
+    limits: { passwordResetRequestId: 64, verificationCode: 32, newPassword: PASSWORD_MAX },
     run: async ({ services }, args) => {
       await services.auth.finishPasswordReset(args.passwordResetRequestId, args.verificationCode, args.newPassword);
       return true;
@@ -33,6 +41,7 @@ export const jwtRefreshEndpoint: Endpoint = {
   refreshAccessToken: method({
     access: 'public',
     params: { refreshToken: 'string' },
+    limits: { refreshToken: TOKEN_MAX },
     run: ({ services }, { refreshToken }) => services.auth.refresh(refreshToken),
   }),
 };

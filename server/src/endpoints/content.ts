@@ -1,6 +1,7 @@
 import { badRequest } from '../rpc/errors';
 import { method, requireUser, type Endpoint } from '../rpc/methods';
 import type { Services } from '../services';
+import { createCardsForStep } from '../srs/cards';
 import { localDay } from '../streak';
 import * as wire from '../wire/records';
 import type { CharacterRow, JsonObject, ProgressRow, RoadmapRow, StepRow } from '../wire/records';
@@ -78,8 +79,22 @@ export const contentEndpoint: Endpoint = {
       const user = requireUser(ctx);
       const { db, clock } = ctx.services;
       if (score < 0 || score > 100) throw badRequest('Argument "score" must be between 0 and 100');
-      const step = db.prepare('SELECT s.id FROM roadmap_steps s JOIN roadmaps r ON r.id = s.roadmap_id WHERE s.id = ? AND r.is_active = 1').get(stepId);
+      const step = db
+        .prepare('SELECT s.id, s.roadmap_id, s.step_number, s.type FROM roadmap_steps s JOIN roadmaps r ON r.id = s.roadmap_id WHERE s.id = ? AND r.is_active = 1')
+        .get(stepId) as { id: number; roadmap_id: number; step_number: number; type: string } | undefined;
       if (!step) throw badRequest(`No step with id ${stepId}`);
+      // The rule the app shows on its lesson cards: a step is open when it is the first of its
+      // roadmap or the step just before it is completed; motivation steps are never locked, and a
+      // step completed before may be completed again.
+      if (!step.type.includes('motivation')) {
+        const done = (id: number) => db.prepare('SELECT 1 FROM user_progress WHERE user_id = ? AND step_id = ? AND completed = 1').get(user.id, id) !== undefined;
+        const previous = db
+          .prepare('SELECT id, step_number FROM roadmap_steps WHERE roadmap_id = ? AND step_number < ? ORDER BY step_number DESC LIMIT 1')
+          .get(step.roadmap_id, step.step_number) as { id: number; step_number: number } | undefined;
+        if (previous && !done(previous.id) && !done(step.id)) {
+          throw badRequest(`Шаг заблокирован: сначала пройдите предыдущие шаги (шаг ${previous.step_number} не пройден)`);
+        }
+      }
       const now = clock();
       return db.transaction(() => {
         // Completing a step again keeps the first completion time and the best score.
@@ -91,6 +106,7 @@ export const contentEndpoint: Endpoint = {
              score = max(coalesce(user_progress.score, 0), excluded.score)`,
         ).run(user.id, stepId, now.toISOString(), score);
         db.prepare('INSERT OR IGNORE INTO activity_days (user_id, day) VALUES (?, ?)').run(user.id, localDay(now));
+        createCardsForStep(db, user.id, stepId, now);
         const row = db.prepare('SELECT * FROM user_progress WHERE user_id = ? AND step_id = ?').get(user.id, stepId) as ProgressRow;
         return wire.userProgress(row);
       })();
@@ -100,6 +116,7 @@ export const contentEndpoint: Endpoint = {
   getCharacter: method({
     access: 'user',
     params: { char: 'string' },
+    limits: { char: 16 },
     run: ({ services }, { char }) => {
       if (char.trim() === '') throw badRequest('Argument "char" must not be empty');
       const row = services.db.prepare('SELECT * FROM characters WHERE char = ?').get(char.trim()) as CharacterRow | undefined;

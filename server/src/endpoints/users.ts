@@ -9,10 +9,10 @@ export const ADMIN_ROLE = 'admin_super';
 
 const PROFILE_LIMITS = { displayName: 100, phone: 32, city: 100 } as const;
 
-/** Deletes a user with everything that belongs to them (progress, chats, sessions, tokens, roles, mails). */
+/** Deletes a user with everything that belongs to them (progress, chats, sessions, tokens, roles, mails, failure counts). */
 export function deleteUserEverywhere(db: Db, user: UserRow): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE email = ?').run(user.email);
+    db.prepare("DELETE FROM auth_throttle WHERE key = ? OR substr(key, 1, length(?)) = ?").run(`u:${user.id}`, `u:${user.id}|`, `u:${user.id}|`);
     db.prepare('DELETE FROM mail_outbox WHERE recipient = ?').run(user.email);
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
   })();
@@ -46,6 +46,7 @@ export const userEndpoint: Endpoint = {
   updateMyProfile: method({
     access: 'user',
     params: { displayName: 'string', phone: 'string', city: 'string' },
+    limits: { displayName: 200, phone: 64, city: 200 },
     run: (ctx, args) => {
       const user = requireUser(ctx);
       const { db } = ctx.services;
@@ -83,6 +84,7 @@ export const userEndpoint: Endpoint = {
   quickSignIn: method({
     access: 'public',
     params: { email: 'string', quickSignInToken: 'string' },
+    limits: { email: 254, quickSignInToken: 512 },
     run: ({ services }, { email, quickSignInToken }) => services.auth.quickSignIn(email, quickSignInToken),
   }),
 };

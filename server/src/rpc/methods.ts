@@ -24,9 +24,14 @@ export interface CallContext {
 /** A method result in its JSON form; undefined for methods without a result. */
 export type MethodResult = Json | undefined;
 
+/** The longest text an argument may hold, with the refusal to give when it is longer. */
+export type TextLimit = number | { max: number; message: string };
+
 export interface MethodDef {
   access: Access;
   params: Record<string, ParamKind>;
+  /** Longest text per string argument; arguments not named here get `DEFAULT_MAX_TEXT`. */
+  limits?: Record<string, TextLimit>;
   run(ctx: CallContext, args: Record<string, unknown>): MethodResult | Promise<MethodResult>;
 }
 
@@ -36,6 +41,7 @@ export type Endpoint = Record<string, MethodDef>;
 export function method<P extends Record<string, ParamKind>>(def: {
   access: Access;
   params: P;
+  limits?: Partial<Record<keyof P, TextLimit>>;
   run(ctx: CallContext, args: Args<P>): MethodResult | Promise<MethodResult>;
 }): MethodDef {
   return def as unknown as MethodDef;
@@ -50,10 +56,30 @@ export function requireUser(ctx: CallContext): AuthedUser {
 const INT_MIN = -(2 ** 53 - 1);
 const INT_MAX = 2 ** 53 - 1;
 
-/** Checks the arguments against the declared kinds; throws 400 with a message naming the argument. */
-export function readArgs(params: Record<string, ParamKind>, body: Record<string, unknown>): Record<string, unknown> {
+/** Longest text of a string argument that declares no limit of its own. */
+export const DEFAULT_MAX_TEXT = 1000;
+
+/** A UTF-16 surrogate that is not part of a pair. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Refuses text over its limit, and text holding NUL characters or lone surrogates (storage and display break on them). */
+function checkText(name: string, value: string, limit: TextLimit | undefined): void {
+  const max = limit === undefined ? DEFAULT_MAX_TEXT : typeof limit === 'number' ? limit : limit.max;
+  if (value.length > max) {
+    throw badRequest(typeof limit === 'object' ? limit.message : `Argument "${name}" must not be longer than ${max} characters`);
+  }
+  if (value.includes('\u0000')) throw badRequest(`Argument "${name}" must not contain NUL characters`);
+  if (LONE_SURROGATE.test(value)) throw badRequest(`Argument "${name}" is not well-formed text (a lone surrogate)`);
+}
+
+/**
+ * Checks the arguments against the declared kinds and the text limits; throws 400 with a message
+ * naming the argument.
+ */
+export function readArgs(params: Record<string, ParamKind>, body: Record<string, unknown>, limits: Record<string, TextLimit> = {}): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [name, kind] of Object.entries(params)) {
+    const limit = Object.prototype.hasOwnProperty.call(limits, name) ? limits[name] : undefined;
     const present = Object.prototype.hasOwnProperty.call(body, name);
     const value = present ? body[name] : undefined;
     switch (kind) {
@@ -67,12 +93,16 @@ export function readArgs(params: Record<string, ParamKind>, body: Record<string,
       case 'string':
         if (!present || value === null) throw badRequest(`Missing argument "${name}" (string)`);
         if (typeof value !== 'string') throw badRequest(`Argument "${name}" must be a string`);
+        checkText(name, value, limit);
         out[name] = value;
         break;
       case 'nullableString':
         if (value === undefined || value === null) out[name] = null;
         else if (typeof value !== 'string') throw badRequest(`Argument "${name}" must be a string or null`);
-        else out[name] = value;
+        else {
+          checkText(name, value, limit);
+          out[name] = value;
+        }
         break;
       case 'bool':
         if (!present || value === null) throw badRequest(`Missing argument "${name}" (boolean)`);

@@ -12,6 +12,12 @@ export const STEP_TYPES = ['phonetics', 'character', 'grammar', 'practice', 'tes
 export type StepType = (typeof STEP_TYPES)[number];
 export const STREAK_STATES = ['active', 'atRisk', 'broken', 'frozen'] as const;
 export type StreakState = (typeof STREAK_STATES)[number];
+export const CARD_TYPES = ['characterReading', 'characterWriting', 'characterMeaning', 'pronunciation', 'grammar', 'vocabulary'] as const;
+export type CardType = (typeof CARD_TYPES)[number];
+export const REVIEW_RATINGS = ['again', 'hard', 'good', 'easy'] as const;
+export type ReviewRating = (typeof REVIEW_RATINGS)[number];
+export const SRS_STATES = ['newCard', 'learning', 'review', 'relearning'] as const;
+export type SrsState = (typeof SRS_STATES)[number];
 
 /** Builds a record object, skipping fields whose value is undefined or null. */
 function record(className: string, fields: Record<string, Json | undefined>): JsonObject {
@@ -256,4 +262,130 @@ export type RefreshFailure = 'refreshTokenNotFound' | 'refreshTokenMalformed' | 
 
 export function refreshTokenError(kind: RefreshFailure): JsonObject {
   return typedError(`${AUTH_MODULES.core}.${AUTH_CLASS_NAMES[kind]}`);
+}
+
+export interface CardStateRow {
+  id: number;
+  user_id: number;
+  card_id: number;
+  card_type: CardType;
+  stability: number;
+  difficulty: number;
+  due_date: string;
+  last_reviewed: string | null;
+  interval_days: number;
+  elapsed_days: number;
+  learning_steps: number;
+  lapses: number;
+  reps: number;
+  state: SrsState;
+}
+
+export function userCardState(c: CardStateRow): JsonObject {
+  return record('UserCardState', {
+    id: c.id,
+    userId: c.user_id,
+    cardId: c.card_id,
+    cardType: c.card_type,
+    stability: c.stability,
+    difficulty: c.difficulty,
+    dueDate: c.due_date,
+    lastReviewed: c.last_reviewed,
+    intervalDays: c.interval_days,
+    lapses: c.lapses,
+    reps: c.reps,
+    state: c.state,
+  });
+}
+
+export interface ReviewLogRow {
+  id: number;
+  user_id: number;
+  card_state_id: number;
+  rating: ReviewRating;
+  review_duration_ms: number | null;
+  scheduled_days: number;
+  elapsed_days: number;
+  reviewed_at: string;
+  prev_stability: number | null;
+  prev_difficulty: number | null;
+}
+
+export function reviewLog(l: ReviewLogRow): JsonObject {
+  return record('ReviewLog', {
+    id: l.id,
+    userId: l.user_id,
+    cardStateId: l.card_state_id,
+    rating: l.rating,
+    reviewDurationMs: l.review_duration_ms,
+    scheduledDays: l.scheduled_days,
+    elapsedDays: l.elapsed_days,
+    reviewedAt: l.reviewed_at,
+    prevStability: l.prev_stability,
+    prevDifficulty: l.prev_difficulty,
+  });
+}
+
+/** What a due card shows: its subject and the answers it reveals. */
+export interface SrsCardValue {
+  subject: string;
+  pinyin: string | null;
+  meaning: string | null;
+  description: string | null;
+}
+
+/** The next due time for one rating, as the scheduler would set it now. */
+export interface SrsPreviewValue {
+  rating: ReviewRating;
+  dueDate: string;
+  intervalSeconds: number;
+}
+
+export function srsDueCard(state: CardStateRow, card: SrsCardValue, previews: SrsPreviewValue[]): JsonObject {
+  return record('SrsDueCard', {
+    state: userCardState(state),
+    subject: card.subject,
+    pinyin: card.pinyin,
+    meaning: card.meaning,
+    description: card.description,
+    previews: previews.map((p) => record('SrsIntervalPreview', { rating: p.rating, dueDate: p.dueDate, intervalSeconds: p.intervalSeconds })),
+  });
+}
+
+export function srsReviewResult(state: CardStateRow, log: ReviewLogRow, applied: boolean): JsonObject {
+  return record('SrsReviewResult', { state: userCardState(state), log: reviewLog(log), applied });
+}
+
+export interface SrsStatsValue {
+  today: string;
+  dueNow: number;
+  dueToday: number;
+  newAvailableToday: number;
+  dueNextDays: number[];
+  reviewsPerDay: number[];
+  wordsKnown: number;
+  charactersKnown: number;
+  activeDays: boolean[];
+  wordsKnownByWeek: number[];
+  charactersKnownByWeek: number[];
+}
+
+export function srsStats(s: SrsStatsValue): JsonObject {
+  return record('SrsStats', {
+    today: s.today,
+    dueNow: s.dueNow,
+    dueToday: s.dueToday,
+    newAvailableToday: s.newAvailableToday,
+    dueNextDays: s.dueNextDays,
+    reviewsPerDay: s.reviewsPerDay,
+    wordsKnown: s.wordsKnown,
+    charactersKnown: s.charactersKnown,
+    activeDays: s.activeDays,
+    wordsKnownByWeek: s.wordsKnownByWeek,
+    charactersKnownByWeek: s.charactersKnownByWeek,
+  });
+}
+
+export function srsSettings(s: { desiredRetention: number; newCardsPerDay: number }): JsonObject {
+  return record('SrsSettings', { desiredRetention: s.desiredRetention, newCardsPerDay: s.newCardsPerDay });
 }

@@ -10,6 +10,8 @@ const ProfileScreen = lazy(() => import('../../features/profile/ProfileScreen'))
 const AITutorScreen = lazy(() => import('../../screens/aiTutor/AITutorScreen'));
 const VocabularyScreen = lazy(() => import('../../screens/vocabulary/VocabularyScreen'));
 const MethodologyScreen = lazy(() => import('../../screens/methodology/MethodologyScreen'));
+const ReviewScreen = lazy(() => import('../../screens/review/ReviewScreen'));
+const ProgressScreen = lazy(() => import('../../screens/progress/ProgressScreen'));
 
 /** The practice flag of the vocabulary route: true exactly when "practice" is "true". */
 export function vocabularyPracticeFlag(query: URLSearchParams): boolean {
@@ -30,4 +32,6 @@ export const ROUTES: readonly RouteDefinition[] = [
   { path: '/settings', name: 'settings', build: () => <SettingsScreen /> },
   { path: '/profile', name: 'profile', build: () => <ProfileScreen /> },
   { path: '/admin', name: 'admin', build: () => <AdminWrapperScreen /> },
+  { path: '/review', name: 'review', build: () => <ReviewScreen /> },
+  { path: '/progress', name: 'progress', build: () => <ProgressScreen /> },
 ];

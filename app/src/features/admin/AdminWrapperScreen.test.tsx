@@ -96,6 +96,18 @@ describe('AdminWrapperScreen dashboard', () => {
     expect(server.argsOf('getDashboardStats')).toHaveLength(1);
   });
 
+  it('draws the registrations of the last two weeks as bars, today last, with their text equivalent', async () => {
+    await renderPanel();
+    const chart = screen.getByTestId('admin-registrations-chart');
+    const bars = [...chart.querySelectorAll('svg rect')].map((r) => Number(r.getAttribute('data-value')));
+    expect(bars).toEqual([1, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
+    const rows = [...chart.querySelectorAll('tbody tr')].map((row) => [...row.children].map((c) => c.textContent));
+    const today = new Date().toLocaleDateString('ru-RU', { day: 'numeric', month: 'long' });
+    expect(rows).toHaveLength(14);
+    expect(rows[13]).toEqual([today, '1']);
+    expect(chart.textContent).toContain('Регистрации за две недели: всего 4, больше всего 2');
+  });
+
   it('refreshes on request; selecting the shown tab loads nothing', async () => {
     await renderPanel();
     await tap(screen.getByRole('button', { name: 'Обновить статистику' }));

@@ -11,6 +11,8 @@ import { useBloc, useBlocState } from '../../core/bloc/BlocProvider';
 import { useSettings } from '../../controllers/useSettings';
 import { withAlpha, type AppThemeConfig } from '../../models/theme';
 import type { AdminDashboardStats } from '../../protocol/records';
+import { BarChart } from '../../ui/charts/BarChart';
+import { addDays, dailyPoints } from '../../ui/charts/chartModel';
 import { AdminBloc, AdminDashboardLoaded, AdminError, AdminLoadDashboard } from './AdminBloc';
 import { ADMIN_GREEN, ADMIN_ORANGE, AdminErrorView, AdminGlassCard, AdminLoadingView } from './adminViews';
 
@@ -31,6 +33,12 @@ export function dashboardFigures(stats: AdminDashboardStats, theme: Pick<AppThem
     { label: 'Регистраций (2 нед.)', value: sum(stats.registrationsLastTwoWeeks), color: ADMIN_ORANGE, Icon: BarChartRounded },
     { label: 'Регистраций за год', value: sum(stats.registrationsPerMonthForYear), color: theme.secondaryColor, Icon: CalendarMonthRounded },
   ];
+}
+
+/** The daily registrations of the last two weeks as chart points; the last value is today's. */
+export function registrationPoints(values: readonly number[], today: Date) {
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return dailyPoints(values, addDays(day, -(values.length - 1)));
 }
 
 /** A colour with alpha 40 of 255, as the icon boxes use. */
@@ -71,6 +79,15 @@ export function DashboardTab() {
           <StatCard key={figure.label} figure={figure} theme={theme} />
         ))}
       </Box>
+      <AdminGlassCard padding={16} data-testid="admin-registrations-chart">
+        <BarChart
+          title="Регистрации за две недели"
+          valueName="Регистраций"
+          points={registrationPoints(state.stats.registrationsLastTwoWeeks, new Date())}
+          showValues
+          labelEvery={2}
+        />
+      </AdminGlassCard>
       <AdminGlassCard>
         <Button fullWidth startIcon={<RefreshRounded />} onClick={reload} sx={{ color: theme.primaryColor, textTransform: 'none', py: 1.5 }}>
           Обновить статистику

@@ -129,6 +129,19 @@ describe('CharacterPracticeScreen: writing the character', () => {
     expect(stack.entries).toHaveLength(1);
   });
 
+  it.each([
+    ['written without a refusal', [MEDIANS[0], MEDIANS[1]], 'Закрыть', { written: true, refusedStrokes: 0, demonstrationUsed: false }],
+    ['one stroke out of order, one too short, then written', [MEDIANS[1], [[100, 800], [200, 800]], MEDIANS[0], MEDIANS[1]], 'Закрыть', { written: true, refusedStrokes: 2, demonstrationUsed: false }],
+    ['left with the back button before the end', [MEDIANS[1], MEDIANS[0]], 'Назад', { written: false, refusedStrokes: 1, demonstrationUsed: false }],
+  ])('hands back how the writing went when it closes: %s', async (_name, strokes, closeWith, expected) => {
+    api.server.on('content.getCharacter', characterAnswer());
+    const { closed } = await open();
+    await screen.findByText('Черта: 1/2');
+    for (const stroke of strokes) act(() => draw(stroke as number[][]));
+    fireEvent.click(screen.getByRole('button', { name: closeWith }));
+    expect(await closed).toEqual(expected);
+  });
+
   it('"Повторить" starts again from the first stroke', async () => {
     api.server.on('content.getCharacter', characterAnswer());
     await open();
@@ -245,7 +258,7 @@ describe('CharacterPracticeScreen: hint and demonstration', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Демо-показ' }));
     await screen.findByText('Демонстрация...');
     fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
-    await closed;
+    expect(await closed).toEqual({ written: false, refusedStrokes: 0, demonstrationUsed: true });
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(stack.entries).toHaveLength(1);
     expect(errors).not.toHaveBeenCalled();

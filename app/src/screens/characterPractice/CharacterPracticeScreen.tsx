@@ -42,6 +42,18 @@ export interface CharacterPracticeScreenProps {
 export const IDLE_HINT_DELAY_MS = 5000;
 export const DEMO_PAUSE_MS = 350;
 const SNACK_MS = 800;
+/**
+ * What the trainer hands back when it closes (its pop result): whether the character was written
+ * through, and how that first writing went.
+ */
+export interface CharacterPracticeResult {
+  written: boolean;
+  /** Strokes refused (wrong or too short) before the character was first written. */
+  refusedStrokes: number;
+  /** Whether the demonstration was played before the character was first written. */
+  demonstrationUsed: boolean;
+}
+
 export const TOO_SHORT_MESSAGE = 'Черта слишком короткая. Проведите линию до конца.';
 export const WRONG_STROKE_MESSAGE = 'Неверное направление или порядок черты! Попробуйте снова.';
 
@@ -73,6 +85,8 @@ export default function CharacterPracticeScreen({ character, pinyin, translation
   const [successOpen, setSuccessOpen] = useState(false);
 
   const mounted = useRef(true);
+  const outcome = useRef<CharacterPracticeResult>({ written: false, refusedStrokes: 0, demonstrationUsed: false });
+  const closeWithOutcome = () => navigator.pop({ ...outcome.current });
   const demoActive = useRef(false);
   const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -155,12 +169,15 @@ export default function CharacterPracticeScreen({ character, pinyin, translation
     if (result === 'accepted' || result === 'finished') {
       sync();
       if (result === 'finished') {
+        outcome.current.written = true;
         cancelIdleTimer();
         showSuccess();
       }
     } else if (result === 'tooShort') {
+      if (!outcome.current.written) outcome.current.refusedStrokes += 1;
       snack.show(TOO_SHORT_MESSAGE, { background: orange.A200, durationMs: SNACK_MS });
     } else if (result === 'wrong') {
+      if (!outcome.current.written) outcome.current.refusedStrokes += 1;
       snack.show(WRONG_STROKE_MESSAGE, { background: red.A200, durationMs: SNACK_MS });
     }
   };
@@ -168,6 +185,7 @@ export default function CharacterPracticeScreen({ character, pinyin, translation
   const runDemo = async () => {
     if (demoActive.current || session.medians.length === 0) return;
     cancelIdleTimer();
+    if (!outcome.current.written) outcome.current.demonstrationUsed = true;
     demoActive.current = true;
     setDemoRunning(true);
     setHintVisible(false);
@@ -207,11 +225,11 @@ export default function CharacterPracticeScreen({ character, pinyin, translation
 
   const onCloseTrainer = () => {
     setSuccessOpen(false);
-    navigator.pop();
+    closeWithOutcome();
   };
 
   const backButton = (
-    <IconButton edge="start" aria-label="Назад" onClick={() => navigator.pop()} sx={{ color: theme.textPrimaryColor }}>
+    <IconButton edge="start" aria-label="Назад" onClick={closeWithOutcome} sx={{ color: theme.textPrimaryColor }}>
       <ArrowBackRounded />
     </IconButton>
   );

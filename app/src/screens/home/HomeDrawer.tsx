@@ -14,16 +14,24 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
+import InsightsRounded from '@mui/icons-material/InsightsRounded';
+import StyleRounded from '@mui/icons-material/StyleRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { fade, type HomeLook } from './homeLook';
 
-export type DrawerEntry = 'methodology' | 'vocabulary' | 'aiTutor' | 'settings';
+export type DrawerEntry = 'methodology' | 'vocabulary' | 'aiTutor' | 'settings' | 'review' | 'progress';
 
 const ENTRIES: readonly { entry: DrawerEntry; label: string; Icon: typeof SvgIcon }[] = [
   { entry: 'methodology', label: 'Методика обучения', Icon: SchoolRounded },
   { entry: 'vocabulary', label: 'Словарь', Icon: MenuBookRounded },
   { entry: 'aiTutor', label: 'AI Tutor', Icon: SmartToyRounded },
   { entry: 'settings', label: 'Настройки', Icon: SettingsRounded },
+];
+
+/** Shown only when the server offers reviews. */
+const REVIEW_ENTRIES: readonly { entry: DrawerEntry; label: string; Icon: typeof SvgIcon }[] = [
+  { entry: 'review', label: 'Повторение', Icon: StyleRounded },
+  { entry: 'progress', label: 'Мой прогресс', Icon: InsightsRounded },
 ];
 
 /** The drawer header's name and e-mail: the profile's, else the last signed-in user's, else the fallbacks. */
@@ -45,9 +53,12 @@ interface Props {
   onClose: () => void;
   onEntry: (entry: DrawerEntry) => void;
   onSignOut: () => void;
+  /** Adds «Повторение» and «Мой прогресс» after the vocabulary. */
+  reviewsAvailable?: boolean;
 }
 
-export function HomeDrawer({ open, look, name, email, onClose, onEntry, onSignOut }: Props) {
+export function HomeDrawer({ open, look, name, email, onClose, onEntry, onSignOut, reviewsAvailable = false }: Props) {
+  const entries = reviewsAvailable ? [...ENTRIES.slice(0, 2), ...REVIEW_ENTRIES, ...ENTRIES.slice(2)] : ENTRIES;
   return (
     <Drawer
       anchor="left"
@@ -69,7 +80,7 @@ export function HomeDrawer({ open, look, name, email, onClose, onEntry, onSignOu
         </Box>
       </Box>
       <List sx={{ flex: 1 }}>
-        {ENTRIES.map(({ entry, label, Icon }) => (
+        {entries.map(({ entry, label, Icon }) => (
           <ListItemButton key={entry} onClick={() => onEntry(entry)}>
             <ListItemIcon sx={{ color: look.primaryColor }}>
               <Icon />

@@ -16,6 +16,7 @@ import { SnackProvider } from '../../ui/snack';
 import type { LessonRecord } from '../../models/lesson';
 import HomeScreen from './HomeScreen';
 import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from './testing/fakeLessonServer';
+import { statsJson } from '../review/testing/srsAnswers';
 
 /** A navigation stack that records what was opened; each opening resolves when `returnFrom` is called. */
 class RecordingNavigator implements Navigator {
@@ -252,6 +253,57 @@ describe('HomeScreen', () => {
     await renderHome();
     await tap(screen.getByRole('button', { name: button }));
     expect(nav.opened).toEqual([path]);
+  });
+
+  describe('the «Повторение» entry', () => {
+    const entry = () => screen.queryByRole('button', { name: /^Повторение/ });
+
+    it.each([
+      [5, 'Повторение: 5 карточек', '5'],
+      [1, 'Повторение: 1 карточка', '1'],
+      [0, 'Повторение', null],
+    ])('with %i cards due is named «%s» and shows the badge %s', async (due, name, badge) => {
+      server.reviewStats = statsJson({ dueNow: due });
+      await renderHome();
+      const button = await screen.findByRole('button', { name });
+      const shown = button.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)');
+      expect(shown?.textContent ?? null).toBe(badge);
+    });
+
+    it('is hidden, with its drawer entries, against a server without reviews, and nothing is said', async () => {
+      await renderHome();
+      await waitFor(() => expect(server.callsOf('getReviewStats')).toHaveLength(1));
+      expect(entry()).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Мой прогресс' })).toBeNull();
+      await tap(screen.getByRole('button', { name: 'Открыть меню' }));
+      const drawer = await screen.findByRole('presentation');
+      expect(within(drawer).queryByText('Повторение')).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+      // Coming back from another screen does not ask again.
+      await tap(within(drawer).getByRole('button', { name: 'Словарь' }));
+      await act(async () => {
+        nav.returnFrom();
+        await settle();
+      });
+      expect(server.callsOf('getReviewStats')).toHaveLength(1);
+    });
+
+    it('opens the session and the progress view, from home and the drawer, and counts again on return', async () => {
+      server.reviewStats = statsJson({ dueNow: 3 });
+      await renderHome();
+      await tap(await screen.findByRole('button', { name: 'Повторение: 3 карточки' }));
+      server.reviewStats = statsJson({ dueNow: 0 });
+      await act(async () => {
+        nav.returnFrom();
+        await settle();
+      });
+      expect(await screen.findByRole('button', { name: 'Повторение' })).toBeTruthy();
+      await tap(screen.getByRole('button', { name: 'Мой прогресс' }));
+      await tap(screen.getByRole('button', { name: 'Открыть меню' }));
+      const drawer = await screen.findByRole('presentation');
+      await tap(within(drawer).getByRole('button', { name: 'Повторение' }));
+      expect(nav.opened).toEqual(['/review', '/progress', '/review']);
+    });
   });
 
   it('coming back from the vocabulary reloads the lessons and the streak', async () => {

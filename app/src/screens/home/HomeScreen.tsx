@@ -20,6 +20,7 @@ import { LessonCacheService } from '../../services/lessonCacheService';
 import type { LessonLoadMessage } from '../../services/lessonLoader';
 import { NetworkService } from '../../services/networkService';
 import { flushPendingProgress } from '../../services/progressOutbox';
+import { reviewOutbox } from '../../services/reviewOutbox';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
 import { useSnack, type SnackService } from '../../ui/snack';
 import { BANNER_ASSET, HomeBanner } from './HomeBanner';
@@ -29,6 +30,7 @@ import { homeLook } from './homeLook';
 import { LessonCard } from './LessonCard';
 import { LessonSkeleton } from './LessonSkeleton';
 import { LevelChips } from './LevelChips';
+import { ReviewEntry } from './ReviewEntry';
 import { SignOutDialog } from './SignOutDialog';
 
 const StepDetailScreen = lazy(() => import('../stepDetail/StepDetailScreen'));
@@ -67,6 +69,7 @@ export default function HomeScreen() {
       onUnauthorized: () => void live.current.authBloc.add(new AuthLogout()),
       showMessage: (message: LessonLoadMessage) => showLoadMessage(live.current.snack, message),
       beforeServerLoad: () => flushPendingProgress(),
+      flushReviews: () => reviewOutbox().flush(),
     });
     setController(c);
     void c.start();
@@ -107,12 +110,16 @@ export default function HomeScreen() {
       void controller?.refreshProfile();
     });
   const openTutor = () => void navigator.push('/ai-tutor');
+  const openReview = () => void navigator.push('/review').then(() => void controller?.loadReviews());
+  const openProgress = () => void navigator.push('/progress').then(() => void controller?.loadReviews());
 
   const onDrawerEntry = (entry: DrawerEntry) => {
     setDrawerOpen(false);
     if (entry === 'methodology') void navigator.push('/methodology');
     else if (entry === 'vocabulary') openVocabulary();
     else if (entry === 'aiTutor') openTutor();
+    else if (entry === 'review') openReview();
+    else if (entry === 'progress') openProgress();
     else openSettings();
   };
 
@@ -148,6 +155,7 @@ export default function HomeScreen() {
     >
       <Box sx={{ px: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
         <HomeBanner look={look} src={getPlatform().assets.url(BANNER_ASSET)} streakDays={state.streakDays} />
+        {state.reviewsAvailable && <ReviewEntry look={look} due={state.reviewsDue} onReview={openReview} onProgress={openProgress} />}
         <LevelChips look={look} selected={state.selectedLevel} onSelect={(level) => void controller?.selectLevel(level)} />
         <Box component="section" aria-label="Уроки">
           {state.loading ? (
@@ -176,6 +184,7 @@ export default function HomeScreen() {
         email={identity.email}
         onClose={() => setDrawerOpen(false)}
         onEntry={onDrawerEntry}
+        reviewsAvailable={state.reviewsAvailable}
         onSignOut={() => {
           setDrawerOpen(false);
           setConfirmOpen(true);

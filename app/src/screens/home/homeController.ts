@@ -18,16 +18,26 @@ export interface HomeApi {
   content: LessonContentApi;
   streak: { getMyStreak(): Promise<{ readonly currentStreak: number }> };
   user: { getMyProfile(): Promise<HomeProfile | null | undefined> };
+  /** Spaced repetition; a server without it answers 404 and the review entry stays hidden. */
+  srs?: { getReviewStats(): Promise<{ readonly dueNow: number }> };
 }
 
 export interface HomeState extends LessonLoadState {
   readonly streakDays: number;
   readonly profile: HomeProfile | null;
+  /** Whether the server offers reviews (the «Повторение» entry is shown). */
+  readonly reviewsAvailable: boolean;
+  /** Cards due now; 0 also while unknown. */
+  readonly reviewsDue: number;
 }
 
-export const INITIAL_HOME_STATE: HomeState = { ...INITIAL_LESSON_LOAD_STATE, streakDays: 0, profile: null };
+export const INITIAL_HOME_STATE: HomeState = { ...INITIAL_LESSON_LOAD_STATE, streakDays: 0, profile: null, reviewsAvailable: false, reviewsDue: 0 };
 
-export type HomeControllerDeps = Omit<LessonLoaderDeps, 'content'> & { api: () => HomeApi };
+export type HomeControllerDeps = Omit<LessonLoaderDeps, 'content'> & {
+  api: () => HomeApi;
+  /** Sends the reviews kept on the device before the due cards are counted; never fails. */
+  flushReviews?: () => Promise<unknown>;
+};
 
 /**
  * The state behind the home screen: the lesson loads, the streak and the profile. Each load
@@ -39,6 +49,7 @@ export class HomeController {
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
   private _started = false;
+  private _reviewsMissing = false;
 
   constructor(private readonly deps: HomeControllerDeps) {
     this.lessons = new LessonLoader({ ...deps, content: () => deps.api().content });
@@ -66,6 +77,7 @@ export class HomeController {
     if (online && !this._disposed) {
       void this._loadStreak();
       void this._loadUserProfile();
+      void this.loadReviews();
     }
   }
 
@@ -77,6 +89,28 @@ export class HomeController {
   reloadAfterReturn(): void {
     void this.lessons._loadLessons();
     void this._loadStreak();
+    void this.loadReviews();
+  }
+
+  /**
+   * The number of cards due. A server without reviews (404) hides the entry for good; any other
+   * failure keeps what is shown.
+   */
+  async loadReviews(): Promise<void> {
+    const srs = this.deps.api().srs;
+    if (!srs || this._reviewsMissing) return;
+    try {
+      await this.deps.flushReviews?.();
+      const stats = await srs.getReviewStats();
+      if (!this._disposed) this._set({ reviewsAvailable: true, reviewsDue: stats.dueNow });
+    } catch (error) {
+      if ((error as { statusCode?: unknown } | null)?.statusCode === 404) {
+        this._reviewsMissing = true;
+        this._set({ reviewsAvailable: false, reviewsDue: 0 });
+        return;
+      }
+      debugLog(`HomeScreen: Ошибка загрузки повторений: ${errorText(error)}`);
+    }
   }
 
   async _loadStreak(): Promise<void> {

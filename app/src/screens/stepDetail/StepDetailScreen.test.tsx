@@ -299,7 +299,11 @@ describe('StepDetailScreen: the final test', () => {
     return { closed };
   }
 
-  const answer = (option: string) => fireEvent.click(screen.getByRole('button', { name: option }));
+  /** Chooses an option, then taps past the verdict the quiz shows on it. */
+  const answer = (option: string) => {
+    fireEvent.click(screen.getByRole('button', { name: option }));
+    fireEvent.click(screen.getByRole('button', { name: 'Далее' }));
+  };
 
   it('a passed test reports the rounded score; "Вернуться к карте" closes the quiz and the step', async () => {
     api.server.on('content.completeStep', progressAnswer(42, 67));

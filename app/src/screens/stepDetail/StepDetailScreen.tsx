@@ -195,7 +195,7 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
         openQuiz: () =>
           navigator.pushPage<boolean>(
             <Suspense fallback={null}>
-              <QuizScreen stepId={record.stepId} test={content.test} />
+              <QuizScreen stepId={record.stepId} test={content.test} roadmapCode={record.roadmapCode} stepNumber={record.stepNumber} />
             </Suspense>,
           ),
       }),

@@ -1,5 +1,5 @@
 /**
- * A stand-in for the server's `content`, `streak` and `user` endpoints, answering a real
+ * A stand-in for the server's `content`, `streak`, `user` and `srs` endpoints, answering a real
  * `Client` through its fetch function. Tests shape its data, make methods fail, and hold an
  * answer back to release it later.
  */
@@ -42,6 +42,8 @@ export class FakeLessonServer {
   progress: Json[] = [];
   currentStreak = 0;
   profile: Json | null = null;
+  /** What `srs.getReviewStats` answers; null: the server has no reviews (404). */
+  reviewStats: Json | null = null;
   readonly calls: RecordedCall[] = [];
   private readonly failures = new Map<string, { status: number; body: string }>();
   private readonly holds = new Map<string, Promise<void>[]>();
@@ -84,6 +86,7 @@ export class FakeLessonServer {
     if (gate) await gate;
     const failure = this.failures.get(method);
     if (failure) return new Response(failure.body, { status: failure.status });
+    if (endpoint === 'srs' && this.reviewStats === null) return new Response('Unknown endpoint "srs"', { status: 404 });
     return Response.json(this.answer(endpoint, method, args));
   }
 
@@ -99,6 +102,8 @@ export class FakeLessonServer {
         return { __className__: 'UserStreak', userId: 1, currentStreak: this.currentStreak, longestStreak: 30, freezeCount: 0, state: 'active' };
       case 'user.getMyProfile':
         return this.profile;
+      case 'srs.getReviewStats':
+        return this.reviewStats;
       default:
         throw new Error(`unexpected call ${endpoint}.${method}`);
     }

@@ -1,0 +1,121 @@
+/**
+ * «Мой прогресс»: the review figures of the signed-in learner — the calendar of active days,
+ * words and characters known over time, reviews per day and the due forecast.
+ */
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { getClient } from '../../appClient';
+import { useSettings } from '../../controllers/useSettings';
+import { useNavigator } from '../../core/router/navigation';
+import type { SrsStats } from '../../protocol/srsRecords';
+import { debugLog, errorText } from '../../services/debugLog';
+import { reviewOutbox } from '../../services/reviewOutbox';
+import { BackgroundLayout } from '../../ui/BackgroundLayout';
+import { BarChart } from '../../ui/charts/BarChart';
+import { LineChart } from '../../ui/charts/LineChart';
+import { GlassCard } from '../../ui/GlassCard';
+import { GradientButton } from '../../ui/GradientButton';
+import { progressFigures } from './progressModel';
+import { ReviewSettingsCard } from './ReviewSettingsCard';
+import { StreakCalendar } from './StreakCalendar';
+
+export const PROGRESS_TITLE = 'Мой прогресс';
+
+type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'loaded'; stats: SrsStats };
+
+export default function ProgressScreen() {
+  const navigator = useNavigator();
+  const theme = useSettings().currentTheme;
+  const [load, setLoad] = useState<Load>({ phase: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    // A reload after a settings change keeps the figures on screen until the new ones arrive.
+    setLoad((current) => (current.phase === 'loaded' ? current : { phase: 'loading' }));
+    // Reviews kept on the device go first, so that the figures include them.
+    void reviewOutbox()
+      .flush()
+      .then(() => getClient().srs.getReviewStats())
+      .then(
+        (stats) => alive && setLoad({ phase: 'loaded', stats }),
+        (error: unknown) => {
+          debugLog(`ProgressScreen: Ошибка загрузки статистики: ${errorText(error)}`);
+          if (alive) setLoad({ phase: 'failed' });
+        },
+      );
+    return () => {
+      alive = false;
+    };
+  }, [attempt]);
+
+  const back = (
+    <IconButton edge="start" aria-label="Назад" onClick={() => navigator.pop()} sx={{ color: theme.textPrimaryColor }}>
+      <ArrowBackRounded />
+    </IconButton>
+  );
+
+  let body;
+  if (load.phase === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Загрузка статистики" sx={{ color: theme.primaryColor }} />
+      </Box>
+    );
+  } else if (load.phase === 'failed') {
+    body = (
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', textAlign: 'center' }}>
+        <Typography sx={{ color: theme.textPrimaryColor }}>Не удалось загрузить статистику. Проверьте подключение к сети.</Typography>
+        <GradientButton onClick={() => setAttempt((n) => n + 1)}>Повторить</GradientButton>
+      </Box>
+    );
+  } else {
+    const { stats } = load;
+    const f = progressFigures(stats);
+    const figures = [
+      { label: 'Слов изучено', value: stats.wordsKnown },
+      { label: 'Иероглифов изучено', value: stats.charactersKnown },
+      { label: 'К повторению сейчас', value: stats.dueNow },
+      { label: 'Серия, дней', value: f.run },
+    ];
+    body = (
+      <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
+          {figures.map((fig) => (
+            <GlassCard key={fig.label} padding={14}>
+              <Box component="dt" sx={{ fontSize: 13, color: theme.textSecondaryColor }}>
+                {fig.label}
+              </Box>
+              <Box component="dd" sx={{ m: 0, fontSize: 26, fontWeight: 700, color: theme.textPrimaryColor }}>
+                {fig.value}
+              </Box>
+            </GlassCard>
+          ))}
+        </Box>
+        <GlassCard padding={16} data-testid="progress-calendar">
+          <StreakCalendar weeks={f.weeks} activeCount={f.activeCount} run={f.run} />
+        </GlassCard>
+        <GlassCard padding={16} data-testid="progress-known">
+          <LineChart title="Изучено со временем" series={f.known} labelEvery={3} />
+        </GlassCard>
+        <GlassCard padding={16} data-testid="progress-reviews">
+          <BarChart title="Повторения по дням" valueName="Повторений" points={f.reviews} labelEvery={5} />
+        </GlassCard>
+        <GlassCard padding={16} data-testid="progress-forecast">
+          <BarChart title="Прогноз на 7 дней" valueName="Карточек" points={f.forecast} showValues />
+        </GlassCard>
+        <ReviewSettingsCard onChanged={() => setAttempt((n) => n + 1)} />
+      </Box>
+    );
+  }
+
+  return (
+    <BackgroundLayout title={PROGRESS_TITLE} leading={back}>
+      {body}
+    </BackgroundLayout>
+  );
+}
