@@ -50,3 +50,48 @@ export async function signInAsDemoLearner(page: Page): Promise<void> {
 export async function signInAsDemoAdmin(page: Page): Promise<void> {
   await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
 }
+
+/** The next question to the tutor is answered with `text` (test mode; the server's answer limit applies). */
+export async function queueTutorAnswer(request: APIRequestContext, text: string): Promise<void> {
+  const response = await request.post(`${SERVER_URL}/__test/tutor-answer`, { data: { text } });
+  expect(response.ok(), `tutor answer failed: ${response.status()}`).toBeTruthy();
+}
+
+/** Stores a tutor message as it is (no length limit) in the user's latest chat; resolves with the chat's id. */
+export async function storeTutorMessage(request: APIRequestContext, email: string, text: string): Promise<number> {
+  const response = await request.post(`${SERVER_URL}/__test/chat-message`, { data: { email, text } });
+  expect(response.ok(), `chat message failed: ${response.status()}`).toBeTruthy();
+  return ((await response.json()) as { sessionId: number }).sessionId;
+}
+
+/**
+ * Records, from the page's first script on, every Content-Security-Policy violation the page
+ * reports; the returned function reads them ("directive blocked-address").
+ */
+export async function recordCspViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cspViolations?: string[] };
+    w.__cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.__cspViolations!.push(`${e.effectiveDirective} ${e.blockedURI}`);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []);
+}
+
+/** Calls a server method directly, as the app would (authenticated when a token is given). */
+export async function serverCall<T = unknown>(
+  request: APIRequestContext,
+  endpoint: string,
+  method: string,
+  args: Record<string, unknown> = {},
+  token?: string,
+): Promise<T> {
+  const response = await request.post(`${SERVER_URL}/${endpoint}`, {
+    data: { ...args, method },
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  expect(response.ok(), `${endpoint}.${method} failed: ${response.status()} ${await response.text()}`).toBeTruthy();
+  const text = await response.text();
+  return (text === '' ? undefined : JSON.parse(text)) as T;
+}

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { APP_URL, DEMO_LEARNER, expireAccessTokens, injectFault, resetServer, SERVER_URL, signInAsDemoLearner } from '../support/app';
 import { appConfigFor } from '../support/ports';
@@ -5,6 +8,11 @@ import { appConfigFor } from '../support/ports';
 const LOCK_MESSAGE = 'Урок заблокирован. Пожалуйста, пройдите предыдущие уроки и тесты.';
 const DEMO_MESSAGE = 'Сервер недоступен. Показаны демо-уроки.';
 const OFFLINE_MESSAGE = 'Вы находитесь в оффлайн-режиме, кэш пуст. Пожалуйста, подключитесь к сети.';
+
+// Where the seeded HSK 1 course has its motivation step (cards are in step order).
+const hsk1Seed = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'seed', 'roadmaps', '02-hsk1.json');
+const hsk1Steps = (JSON.parse(readFileSync(hsk1Seed, 'utf8')) as { steps: { stepNumber: number; type: string }[] }).steps;
+const MOTIVATION = [...hsk1Steps].sort((a, b) => a.stepNumber - b.stepNumber).findIndex((s) => s.type === 'motivation');
 
 const cards = (page: Page) => page.locator('[data-lesson-card]');
 const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
@@ -102,8 +110,12 @@ test('switching levels: a level without a course shows the demo lessons', async 
   await pickLevel(page, 'HSK 1');
   const hsk1First = (await cards(page).first().textContent()) ?? '';
 
+  // HSK 2 has its own course; HSK 3 has no roadmap on the server.
   await pickLevel(page, 'HSK 2');
-  await expect(page.getByText('Урок 1: Введение в тоны HSK 2')).toBeVisible();
+  await expect(cards(page).first()).toContainText('Вежливое знакомство');
+  await expect(page.getByText('Урок 1: Введение в тоны HSK 2')).toHaveCount(0);
+  await pickLevel(page, 'HSK 3');
+  await expect(page.getByText('Урок 1: Введение в тоны HSK 3')).toBeVisible();
   await expect(page.getByText('Урок 2: Базовые приветствия')).toBeVisible();
   await expect(page.getByText('Урок 3: Иероглифы и радикалы')).toBeVisible();
   await expect(cards(page)).toHaveCount(3);
@@ -188,9 +200,9 @@ test('first start: the skeleton while the server answers, then its list, which i
 test('a kept level is shown at once, without the skeleton, and then refreshed from the server', async ({ page, browser }) => {
   await signInAsDemoLearner(page);
   await pickLevel(page, 'HSK 1');
-  // Step 5 is the motivation step; step 6 opens only once it is completed.
-  const motivation = cards(page).nth(4);
-  const afterMotivation = cards(page).nth(5);
+  // The step after the motivation step opens only once it is completed.
+  const motivation = cards(page).nth(MOTIVATION);
+  const afterMotivation = cards(page).nth(MOTIVATION + 1);
   await expect(motivation).toHaveAttribute('data-look', 'motivation');
   await expect(afterMotivation).toHaveAttribute('data-availability', 'locked');
 
@@ -199,9 +211,9 @@ test('a kept level is shown at once, without the skeleton, and then refreshed fr
   const otherPage = await other.newPage();
   await signInAsDemoLearner(otherPage);
   await pickLevel(otherPage, 'HSK 1');
-  await cards(otherPage).nth(4).click();
+  await cards(otherPage).nth(MOTIVATION).click();
   await otherPage.getByRole('button', { name: 'Понятно / Продолжить' }).click();
-  await expect(cards(otherPage).nth(4)).toHaveAttribute('data-look', 'motivationCompleted');
+  await expect(cards(otherPage).nth(MOTIVATION)).toHaveAttribute('data-look', 'motivationCompleted');
   await other.close();
 
   const skeletonSeen = await recordSkeleton(page);
@@ -219,37 +231,43 @@ test('a kept level is shown at once, without the skeleton, and then refreshed fr
   expect(await skeletonSeen()).toBe(false);
 });
 
-test('offline with nothing kept for the level: an empty list and the red offline message', async ({ page }) => {
-  // A server that is not on loopback, so that the connectivity probe really asks the network;
-  // its calls are passed on to the development server while the device is online.
-  const remote = SERVER_URL.replace('127.0.0.1', 'hanvista.test');
-  let offline = false;
-  await page.route(`${APP_URL}/assets/config.json`, (route) =>
-    route.fulfill({
-      json: appConfigFor(SERVER_URL, `${remote}/`),
-    }),
-  );
-  await page.route('https://hanvista.test/**', (route) => (offline ? route.abort('internetdisconnected') : route.fulfill({ status: 204 })));
-  await page.route(`${remote}/**`, async (route) => {
-    if (offline) return route.abort('internetdisconnected');
-    const response = await route.fetch({ url: route.request().url().replace(remote, SERVER_URL) });
-    await route.fulfill({ response });
+test.describe('a deployment set up in the browser only', () => {
+  // The page's settings are replaced in the browser; the app server's policy names the servers
+  // of its own settings, so it is set aside for this page.
+  test.use({ bypassCSP: true });
+
+  test('offline with nothing kept for the level: an empty list and the red offline message', async ({ page }) => {
+    // A server that is not on loopback, so that the connectivity probe really asks the network;
+    // its calls are passed on to the development server while the device is online.
+    const remote = SERVER_URL.replace('127.0.0.1', 'hanvista.test');
+    let offline = false;
+    await page.route(`${APP_URL}/assets/config.json`, (route) =>
+      route.fulfill({
+        json: appConfigFor(SERVER_URL, `${remote}/`),
+      }),
+    );
+    await page.route('https://hanvista.test/**', (route) => (offline ? route.abort('internetdisconnected') : route.fulfill({ status: 204 })));
+    await page.route(`${remote}/**`, async (route) => {
+      if (offline) return route.abort('internetdisconnected');
+      const response = await route.fetch({ url: route.request().url().replace(remote, SERVER_URL) });
+      await route.fulfill({ response });
+    });
+
+    await signInAsDemoLearner(page);
+    await expect(cards(page).first()).toHaveAttribute('data-roadmap-code', 'hsk0');
+
+    offline = true;
+    await chip(page, 'HSK 1').click();
+    await expect(page.getByText(OFFLINE_MESSAGE)).toBeVisible();
+    // Red accent.
+    expect(await snackColour(page, OFFLINE_MESSAGE)).toBe('rgb(255, 82, 82)');
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.locator('[data-lesson-skeleton]')).toHaveCount(0);
+
+    // A level kept on the device is still shown offline.
+    await chip(page, 'Фонетика').click();
+    await expect(cards(page).first()).toHaveAttribute('data-roadmap-code', 'hsk0');
   });
-
-  await signInAsDemoLearner(page);
-  await expect(cards(page).first()).toHaveAttribute('data-roadmap-code', 'hsk0');
-
-  offline = true;
-  await chip(page, 'HSK 1').click();
-  await expect(page.getByText(OFFLINE_MESSAGE)).toBeVisible();
-  // Red accent.
-  expect(await snackColour(page, OFFLINE_MESSAGE)).toBe('rgb(255, 82, 82)');
-  await expect(cards(page)).toHaveCount(0);
-  await expect(page.locator('[data-lesson-skeleton]')).toHaveCount(0);
-
-  // A level kept on the device is still shown offline.
-  await chip(page, 'Фонетика').click();
-  await expect(cards(page).first()).toHaveAttribute('data-roadmap-code', 'hsk0');
 });
 
 test('an expired sign-in that cannot be renewed signs the learner out', async ({ page, request }) => {

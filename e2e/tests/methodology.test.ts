@@ -27,18 +27,18 @@ test.describe('Methodology', () => {
 
   test('a link opens the step of its course, and back returns to the page', async ({ page }) => {
     await link(page, 'Урок 1 HSK 0: Четыре тона').click();
-    await expect(page.getByRole('heading', { name: 'Шаг 1: Четыре тона и лёгкий тон' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Урок 1: Четыре тона' })).toBeVisible();
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByRole('heading', { name: 'Методика обучения' })).toBeVisible();
 
     await link(page, 'Урок 1 HSK 1: Анатомические ключи').click();
-    await expect(page.getByRole('heading', { name: 'Урок 1: Приветствия и вежливость' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Урок 1: Анатомические ключи' })).toBeVisible();
   });
 
   test('a lesson not yet reached is refused with the lock message', async ({ page }) => {
     await link(page, 'Урок 5 HSK 0: Сандхи тонов').click();
     await expect(
-      page.getByText('Урок "5: Шаг 5: Изменение тонов" заблокирован. Пожалуйста, сначала пройдите предыдущие уроки.'),
+      page.getByText('Урок "5: Урок 5: Сандхи тонов" заблокирован. Пожалуйста, сначала пройдите предыдущие уроки.'),
     ).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Методика обучения' })).toBeVisible();
   });
@@ -48,6 +48,6 @@ test.describe('Methodology', () => {
     await link(page, 'Урок 1 HSK 0: Четыре тона').click();
     await expect(page.getByText(/^Не удалось открыть урок: .*statusCode = 500/)).toBeVisible();
     await link(page, 'Урок 1 HSK 0: Четыре тона').click();
-    await expect(page.getByRole('heading', { name: 'Шаг 1: Четыре тона и лёгкий тон' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Урок 1: Четыре тона' })).toBeVisible();
   });
 });

@@ -1,5 +1,25 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { injectFault, resetServer, signInAsDemoLearner } from '../support/app';
+
+interface SeedStep {
+  stepNumber: number;
+  content: { vocabulary?: { word: string }[] };
+}
+
+// The course the development server seeds: the test reads its words from the same source.
+const seedDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'seed');
+const hsk1 = JSON.parse(readFileSync(join(seedDir, 'roadmaps', '02-hsk1.json'), 'utf8')) as { steps: SeedStep[] };
+const steps = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber);
+const wordsOf = (s: SeedStep) => (s.content.vocabulary ?? []).map((w) => w.word);
+/** A word of the second lesson that the first one does not teach. */
+const secondLessonWord = wordsOf(steps[1]!).find((w) => !wordsOf(steps[0]!).includes(w))!;
+/** The last word of the last lesson that teaches words. */
+const lastWord = steps.map(wordsOf).filter((w) => w.length > 0).at(-1)!.at(-1)!;
+const firstCharacter = [...wordsOf(steps[0]!)[0]!][0]!;
+const characterRecords = JSON.parse(readFileSync(join(seedDir, 'characters', 'hsk1.json'), 'utf8')) as Record<string, { translation: string }>;
 
 const list = (page: Page) => page.getByTestId('vocabulary-list');
 const word = (page: Page, text: string) => page.getByTestId('vocabulary-word').filter({ has: page.getByText(text, { exact: true }) });
@@ -31,7 +51,7 @@ test.describe('Vocabulary', () => {
     // A new learner has reached only the first lesson of HSK 1: its words, and none of the second.
     const reached = Number(await list(page).getAttribute('data-word-count'));
     expect(reached).toBeGreaterThan(0);
-    await expect(page.getByText('零', { exact: true })).toHaveCount(0);
+    await expect(page.getByText(secondLessonWord, { exact: true })).toHaveCount(0);
 
     // Back leads to the home screen.
     await page.getByRole('button', { name: 'Назад' }).click();
@@ -52,7 +72,7 @@ test.describe('Vocabulary', () => {
     // Words of the last lesson are drawn once scrolled into view.
     await expect(async () => {
       await list(page).evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
-      await expect(word(page, '会')).toBeVisible({ timeout: 1000 });
+      await expect(word(page, lastWord)).toBeVisible({ timeout: 1000 });
     }).toPass();
 
     await toggle.uncheck();
@@ -71,9 +91,9 @@ test.describe('Vocabulary', () => {
   test('opened for practice, it opens the trainer for the first character once; back shows the list', async ({ page }) => {
     await page.goto('/vocabulary?practice=true');
     await expect(page.getByRole('heading', { name: 'Практика письма' })).toBeVisible();
-    // The first word with characters is 你好: its first character is the one to write.
+    // The first character of the first word of the first lesson is the one to write.
     await expect(page.getByTestId('writing-surface')).toBeVisible();
-    await expect(page.getByText('ты', { exact: true })).toBeVisible();
+    await expect(page.getByText(characterRecords[firstCharacter]!.translation, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByRole('heading', { name: 'Словарь и иероглифы' })).toBeVisible();
     await expect(word(page, '你好')).toBeVisible();

@@ -43,7 +43,9 @@ describe('roadmaps and steps', () => {
     const steps = await call<Step[]>('content', 'getRoadmapSteps', { roadmapId: await roadmapId('HSK1') });
     expect(steps.map((s) => s.stepNumber)).toEqual(steps.map((_, i) => i + 1));
     expect(typeof JSON.parse(steps[0].contentJson)).toBe('object');
-    expect(await call<Step[]>('content', 'getRoadmapSteps', { roadmapId: await roadmapId('HSK2') })).toEqual([]);
+    const hsk2 = await call<Step[]>('content', 'getRoadmapSteps', { roadmapId: await roadmapId('HSK2') });
+    expect(hsk2.length).toBeGreaterThan(0);
+    expect(hsk2.map((s) => s.stepNumber)).toEqual(hsk2.map((_, i) => i + 1));
   });
 });
 

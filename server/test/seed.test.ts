@@ -40,6 +40,8 @@ describe('the checker finds what a screen would trip over', () => {
     ['an unknown assignment type', { tasks: [{ title: 't', assignments: [{ type: 'video', text: 'x' }] }] }, '"video" is not one of'],
     ['correctIndex outside the options', { test: { questions: [{ questionText: 'q', options: ['a', 'b'], correctIndex: 2 }] } }, 'correctIndex: 2 is outside the 2 options'],
     ['pass mark above 100', { test: { questions: [], passingScorePercent: 120 } }, 'between 0 and 100'],
+    ['a question whose text to say is not text', { test: { questions: [{ questionText: 'q', options: ['a', 'b'], correctIndex: 0, audioText: 5 }] } }, 'audioText: expected string, got integer'],
+    ['a question with a misspelt key', { test: { questions: [{ questionText: 'q', options: ['a', 'b'], correctIndex: 0, audio: '马' }] } }, 'unknown key "audio"'],
     ['an echo step of an unknown kind', { echo_steps: [{ phrase: '好', type: 'sentence' }] }, '"sentence" is not one of char, word, phrase'],
     ['mandatory words without pinyin', { content: [{ type: 'mandatory_words', words: [{ character: '好' }] }] }, 'missing "pinyin"'],
     ['a content that is a list', [], 'expected an object, got array'],
@@ -50,10 +52,22 @@ describe('the checker finds what a screen would trip over', () => {
 
 describe('the phonetics course HSK0', () => {
   const hsk0 = roadmap('HSK0');
-  it('has at least six steps: step 1 on the four tones, step 5 on tone sandhi', () => {
+  it('has the lessons the methodology page links to at their numbers: 1 "Четыре тона", 5 "Сандхи тонов"', () => {
     expect(hsk0.steps.length).toBeGreaterThanOrEqual(6);
-    expect(hsk0.steps[0].title).toMatch(/тон/i);
-    expect(hsk0.steps[4].title).toMatch(/изменение тонов/i);
+    expect(hsk0.steps.find((s) => s.stepNumber === 1)?.title).toMatch(/^Урок 1: Четыре тона$/);
+    expect(hsk0.steps.find((s) => s.stepNumber === 5)?.title).toMatch(/^Урок 5: Сандхи тонов$/);
+  });
+  it('ends with its final test, named so', () => {
+    const last = hsk0.steps[hsk0.steps.length - 1];
+    expect(last.type).toBe('test');
+    expect(last.title).toMatch(/Итоговый тест по фонетике/);
+  });
+  it('every listening and tone question has a text to say, and a tone question its syllable', () => {
+    const questions = contents(hsk0).flatMap((c) => (c.test?.questions ?? []) as { type?: string; audioText?: string; pinyin?: string }[]);
+    const listening = questions.filter((q) => q.type === 'listening_choice' || q.type === 'tone_match');
+    expect(listening.length).toBeGreaterThanOrEqual(30);
+    for (const q of listening) expect(q.audioText, JSON.stringify(q)).toMatch(/\p{Script=Han}/u);
+    for (const q of listening.filter((x) => x.type === 'tone_match')) expect(q.pinyin, JSON.stringify(q)).toMatch(/[āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ]/);
   });
   it('has theory, pinyin, echo steps and a test', () => {
     const all = contents(hsk0);
@@ -67,6 +81,12 @@ describe('the phonetics course HSK0', () => {
 describe('the HSK1 course', () => {
   const hsk1 = roadmap('HSK1');
   const all = contents(hsk1);
+  it('starts with the lesson the methodology page links to and ends with a mock exam named so', () => {
+    expect(hsk1.steps.find((s) => s.stepNumber === 1)?.title).toBe('Урок 1: Анатомические ключи');
+    const last = hsk1.steps[hsk1.steps.length - 1];
+    expect(last.type).toBe('test');
+    expect(last.title).toMatch(/Пробный экзамен HSK 1$/);
+  });
   it('has at least eight steps covering every step type, one of them motivation', () => {
     expect(hsk1.steps.length).toBeGreaterThanOrEqual(8);
     expect(new Set(hsk1.steps.map((s) => s.type))).toEqual(new Set(STEP_TYPES));
@@ -130,15 +150,24 @@ describe('pinyin agrees with the characters', () => {
 
   // Tones may differ (neutral tone, 不 and 一), the syllables may not; phrases with characters
   // outside characters.json are left out.
+  /** The readings a character record lists ("jué, jiào"); a 儿 after another syllable may be only its "r". */
+  const readings = (ch: string, first: boolean): string[] => [
+    ...seed.characters.get(ch)!.pinyin.split(/[,;/、]|\s+или\s+/).map(plain).filter(Boolean),
+    ...(ch === '儿' && !first ? ['r'] : []),
+  ];
+  const spells = (han: string[], i: number, rest: string): boolean =>
+    i === han.length ? rest === '' : readings(han[i], i === 0).some((r) => rest.startsWith(r) && spells(han, i + 1, rest.slice(r.length)));
   it.each(items.filter(([, text]) => [...text].every((ch) => !/\p{Script=Han}/u.test(ch) || seed.characters.has(ch))))('%s %s (%s)', (_where, text, pinyin) => {
-    const expected = [...text].filter((ch) => /\p{Script=Han}/u.test(ch)).map((ch) => plain(seed.characters.get(ch)!.pinyin)).join('');
-    expect(plain(pinyin)).toBe(expected);
+    const han = [...text].filter((ch) => /\p{Script=Han}/u.test(ch));
+    const expected = han.map((ch) => readings(ch, true).join(' | ')).join(' + ');
+    expect(spells(han, 0, plain(pinyin)), `${plain(pinyin)} is not ${expected}`).toBe(true);
   });
 });
 
 describe('other levels', () => {
-  it('HSK2 is active with no steps; there are no roadmaps for HSK3 to HSK6', () => {
-    expect(roadmap('HSK2')).toMatchObject({ isActive: true, steps: [] });
+  it('HSK2 is active with its lessons; there are no roadmaps for HSK3 to HSK6', () => {
+    expect(roadmap('HSK2').isActive).toBe(true);
+    expect(roadmap('HSK2').steps.length).toBeGreaterThanOrEqual(8);
     expect(seed.roadmaps.map((r) => r.level)).toEqual(['HSK0', 'HSK1', 'HSK2']);
   });
 });
@@ -166,9 +195,9 @@ describe('loading an edited seed folder', () => {
     const dir = copy();
     const path = join(dir, 'characters.json');
     const chars = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
-    delete chars['茶'];
+    delete chars['马'];
     writeFileSync(path, JSON.stringify(chars));
-    expect(problemsOf(dir).join('\n')).toContain('the character 茶 has no entry in characters.json');
+    expect(problemsOf(dir).join('\n')).toContain('the character 马 has no entry in characters.json');
   });
 
   it('names a duplicate step number and a bad step type in the file', () => {
