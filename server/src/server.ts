@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AUTH_MODULES } from '../../app/src/protocol/authModules';
+import { AUTH_MODULES } from '@hanvista/wire';
 import { AuthService, DEFAULT_AUTH_OPTIONS, type AuthOptions, type Clock, type MailSink } from './auth/authService';
 import { createSchema, dropAll, hasSchema, openDatabase, type Db } from './db/database';
 import { DevelopmentEngine } from './engine/devEngine';

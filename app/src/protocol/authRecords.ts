@@ -3,7 +3,7 @@
  * grant, the password sign-in error and the four refresh-token errors, with one decoder per
  * module. Their class names on the wire carry the module prefix ("auth_core.SignInGrant").
  */
-import { AUTH_CLASS_NAMES, AUTH_MODULES } from './authModules';
+import { AUTH_CLASS_NAMES, AUTH_MODULES } from '@hanvista/wire';
 import { defineEnum, type EnumMember } from './enumeration';
 import { ProtocolFormatError, ServerError } from './errors';
 import type { RecordClass, TypeDesc } from './types';

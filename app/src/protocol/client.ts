@@ -3,7 +3,7 @@
  * that builds the argument map in the order of its parameters, names the method and the
  * expected result type, and calls `callEndpoint`.
  */
-import { AUTH_MODULES } from './authModules';
+import { AUTH_MODULES } from '@hanvista/wire';
 import { SignInGrant } from './authRecords';
 import type { ConnectivityMonitor } from './connectivityMonitor';
 import { protocol as sharedProtocol, type Protocol } from './protocol';

@@ -1,5 +1,5 @@
 /** The client library of the server protocol. */
-export { AUTH_CLASS_NAMES, AUTH_MODULES, CORE_STATUS_ENDPOINT } from './authModules';
+export { AUTH_CLASS_NAMES, AUTH_MODULES, CORE_STATUS_ENDPOINT } from '@hanvista/wire';
 export {
   AUTH_MODULE_DECODERS,
   AuthModuleDecoder,

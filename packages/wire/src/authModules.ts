@@ -1,7 +1,7 @@
 /**
  * Names of the server framework's three authentication modules. They prefix endpoint names
  * ("auth_core.status") and class names of the modules' records ("auth_core.SignInGrant").
- * The development server imports this file, so both sides use the same names.
+ * The client and the development server both import them from this package.
  */
 export const AUTH_MODULES = {
   /** identity-provider module: e-mail sign-in and its errors */

@@ -3,7 +3,7 @@
  * fields in the record's field order and leaves out optional fields that have no value. Dates are
  * stored as ISO-8601 UTC strings with milliseconds and sent as they are.
  */
-import { AUTH_CLASS_NAMES, AUTH_MODULES } from '../../../app/src/protocol/authModules';
+import { AUTH_CLASS_NAMES, AUTH_MODULES } from '@hanvista/wire';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
