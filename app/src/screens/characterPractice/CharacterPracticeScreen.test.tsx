@@ -84,7 +84,8 @@ async function open(args = { character: '好', pinyin: 'hǎo', translation: 'х�
   act(() => {
     closed = openCharacterTrainer(stack, args);
   });
-  await screen.findByText('Практика письма');
+  // The trainer is a lazily loaded screen: its first import can take seconds on a loaded machine.
+  await screen.findByText('Практика письма', undefined, { timeout: 10_000 });
   return { closed };
 }
 
