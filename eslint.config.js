@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './eslint/layerOrder.mjs';
 
 export default tseslint.config(
   {
@@ -20,10 +21,9 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
+    // The plugin's whole recommended set: hooks rules plus the compiler's checks (no refs read or
+    // written during render, no synchronous set-state in effects, pure renders).
+    rules: { ...reactHooks.configs.recommended.rules },
   },
   {
     // Screens and feature code reach the platform only through app/src/platform.
@@ -40,6 +40,73 @@ export default tseslint.config(
         { group: ['**/screens/**', '**/features/**', '**/ui/**', '**/core/**', 'react', 'react-dom', '@mui/*'], message: 'protocol/ must not depend on the interface.' },
         { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Use the platform layer (app/src/platform).' },
       ] }],
+    },
+  },
+  {
+    // The client's layers, bottom first: a module imports only from its own layer or the ones
+    // below it (docs/ARCHITECTURE.md describes each layer). Within a layer folders may import
+    // each other (one screen opens another). Tests and their harnesses assemble a world from
+    // several layers and are not held to the order.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**', 'app/src/protocol/testSupport.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/order': ['error', {
+        root: 'app/src',
+        layers: [
+          { name: 'log', folders: ['log'] },
+          { name: 'platform', folders: ['platform'] },
+          { name: 'protocol', folders: ['protocol'] },
+          { name: 'core/bloc', folders: ['core/bloc'] },
+          { name: 'models', folders: ['models'] },
+          { name: 'services', folders: ['services', 'appClient'] },
+          { name: 'controllers', folders: ['controllers'] },
+          { name: 'core/auth', folders: ['core/auth'] },
+          { name: 'core/router', folders: ['core/router'] },
+          { name: 'ui', folders: ['ui'] },
+          { name: 'features', folders: ['features'] },
+          { name: 'screens', folders: ['screens'] },
+          { name: 'app', folders: ['app', 'main'] },
+        ],
+      }],
+    },
+  },
+  {
+    // The development server's layers, bottom first, held to the same rule.
+    files: ['server/src/**/*.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/order': ['error', {
+        root: 'server/src',
+        layers: [
+          { name: 'wire', folders: ['wire', 'settings'] },
+          { name: 'db', folders: ['db'] },
+          { name: 'streak', folders: ['streak'] },
+          { name: 'srs', folders: ['srs'] },
+          { name: 'rpc/errors', folders: ['rpc/errors'] },
+          { name: 'auth', folders: ['auth'] },
+          { name: 'engine', folders: ['engine'] },
+          { name: 'services', folders: ['services'] },
+          { name: 'rpc', folders: ['rpc'] },
+          { name: 'endpoints', folders: ['endpoints', 'seed', 'standins'] },
+          { name: 'testControls', folders: ['testControls'] },
+          { name: 'server', folders: ['server'] },
+          { name: 'main', folders: ['main'] },
+        ],
+      }],
+    },
+  },
+  {
+    // Type-aware rules: the type checker's view of every TypeScript file.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['app/bench/*.ts', 'app/capacitor.config.ts', 'server/vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
 );

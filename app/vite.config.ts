@@ -17,5 +17,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
+    // Files and tests run in a random order, so that no test leans on what another one left behind.
+    sequence: { shuffle: true },
   },
 });

@@ -1,8 +1,12 @@
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 
 // Lets React's act() know it runs under a test runner.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// Every component test renders under <StrictMode>, as the app does: effects are mounted,
+// cleaned up and mounted again, so a clean-up that breaks state shows up here.
+configure({ reactStrictMode: true });
 
 afterEach(() => {
   cleanup();

@@ -32,10 +32,11 @@ export default defineConfig({
   outputDir: `test-results/${SERVER_PORT}`,
   workers: 1,
   fullyParallel: false,
-  retries: process.env.CI ? 1 : 0,
+  // No retries anywhere: a test that fails once fails the run, so flakiness shows instead of hiding.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     baseURL: APP_URL,
     locale: 'ru-RU',

@@ -7,5 +7,7 @@ export default defineConfig({
     // Each file starts its own servers; seeding hashes the demo passwords with scrypt.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Files and tests run in a random order, so that no test leans on what another one left behind.
+    sequence: { shuffle: true },
   },
 });

@@ -41,8 +41,8 @@ for (let i = 0; i < RUNS; i++) {
   times.push(performance.now() - start);
 }
 times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)]!;
-const best = times[0]!;
+const median = times[Math.floor(times.length / 2)];
+const best = times[0];
 const bytes = steps.reduce((sum, s) => sum + s.contentJson.length, 0);
 console.log(`buildLessonRecords: ${STEPS} steps (${(bytes / 1024).toFixed(0)} KB of step content), ${progress.length} progress rows, ${RUNS} runs`);
 console.log(`median ${median.toFixed(2)} ms, best ${best.toFixed(2)} ms (target < 10 ms)`);

@@ -119,10 +119,10 @@ async function pageHearing(wav: string): Promise<{ page: Page; close: () => Prom
 
 async function sayIntoEchoTrainer(page: Page): Promise<void> {
   await signInAsDemoLearner(page);
-  const card = page.locator('[data-lesson-card]').filter({ hasText: firstStep!.title });
+  const card = page.locator('[data-lesson-card]').filter({ hasText: firstStep.title });
   await expect(card).toHaveAttribute('data-availability', 'unlocked');
   await card.click();
-  await expect(page.getByRole('heading', { name: firstStep!.title })).toBeVisible();
+  await expect(page.getByRole('heading', { name: firstStep.title })).toBeVisible();
   await page.getByRole('button', { name: 'ПРАКТИКА С ИИ' }).click();
   await expect(page.getByTestId('echo-phrase')).toHaveText(firstEcho!.phrase!);
 

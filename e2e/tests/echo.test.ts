@@ -13,7 +13,7 @@ interface SeedStep {
 // The course the development server seeds: the test reads the phrases from the same source.
 const seedFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'seed', 'roadmaps', '02-hsk1.json');
 const hsk1 = JSON.parse(readFileSync(seedFile, 'utf8')) as { steps: SeedStep[] };
-const first = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber)[0]!;
+const first = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber)[0];
 const echoSteps = first.content.echo_steps ?? [];
 
 test.use({
@@ -52,9 +52,9 @@ test('the first HSK 1 step opens the echo trainer on its first phrase', async ({
   await openEchoTrainerOfFirstStep(page);
   await expect(page.getByText(`Прогресс: 1/${echoSteps.length}`)).toBeVisible();
   await expect(page.getByText(`${Math.round(100 / echoSteps.length)}%`, { exact: true })).toBeVisible();
-  await expect(page.getByTestId('echo-phrase')).toHaveText(echoSteps[0]!.phrase);
-  await expect(page.getByTestId('echo-pinyin')).toHaveText(echoSteps[0]!.pinyin);
-  await expect(page.getByText(echoSteps[0]!.description, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('echo-phrase')).toHaveText(echoSteps[0].phrase);
+  await expect(page.getByTestId('echo-pinyin')).toHaveText(echoSteps[0].pinyin);
+  await expect(page.getByText(echoSteps[0].description, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Эхо-тренер' })).toHaveAttribute('aria-pressed', 'true');
 
   await page.getByLabel('Пиньинь').click();
@@ -68,7 +68,7 @@ test('a recording from the microphone is evaluated by the development engine and
   const console: string[] = [];
   page.on('console', (message) => console.push(message.text()));
   await openEchoTrainerOfFirstStep(page);
-  await expect(page.getByTestId('echo-phrase')).toHaveText(echoSteps[0]!.phrase);
+  await expect(page.getByTestId('echo-phrase')).toHaveText(echoSteps[0].phrase);
 
   const evaluation = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('evaluateVoice'));
   const mic = page.getByRole('button', { name: 'Микрофон' });
@@ -79,7 +79,7 @@ test('a recording from the microphone is evaluated by the development engine and
   await page.mouse.up();
 
   const sent = JSON.parse((await evaluation).postData() ?? '{}') as { targetText?: unknown; audioBase64?: unknown };
-  expect(sent.targetText).toBe(echoSteps[0]!.phrase);
+  expect(sent.targetText).toBe(echoSteps[0].phrase);
   expect(typeof sent.audioBase64).toBe('string');
   expect(sent.audioBase64 as string).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
 

@@ -22,10 +22,10 @@ interface SeedStep {
 // The phonetics course the development server seeds; its first lesson opens without progress.
 const seedFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'seed', 'roadmaps', '01-hsk0.json');
 const hsk0 = JSON.parse(readFileSync(seedFile, 'utf8')) as { steps: SeedStep[] };
-const first = [...hsk0.steps].sort((a, b) => a.stepNumber - b.stepNumber)[0]!;
+const first = [...hsk0.steps].sort((a, b) => a.stepNumber - b.stepNumber)[0];
 const questions = first.content.test.questions;
 const toneIndex = questions.findIndex((q) => q.type === 'tone_match' && q.audioText && q.pinyin);
-const tone = questions[toneIndex]!;
+const tone = questions[toneIndex];
 
 /** Records, in the page, every text handed to the browser's speech engine. */
 async function spyOnSpeech(page: Page): Promise<() => Promise<string[]>> {
@@ -73,7 +73,7 @@ test('a tone question shows its syllable without the mark and speaks its text', 
   await openFirstTest(page);
   for (let i = 0; i < toneIndex; i++) {
     await expect(counter(page, i + 1)).toBeVisible();
-    await option(page, questions[i]!.options[questions[i]!.correctIndex]!).click();
+    await option(page, questions[i].options[questions[i].correctIndex]).click();
     await page.getByRole('button', { name: 'Далее' }).click();
   }
   await expect(counter(page, toneIndex + 1)).toBeVisible();
@@ -94,29 +94,29 @@ test('each answer is judged on the spot, and the results list the mistakes with 
   await openFirstTest(page);
 
   // First question wrong: the chosen option and the right one are marked, then the quiz moves on by itself.
-  const q0 = questions[0]!;
+  const q0 = questions[0];
   const wrong0 = (q0.correctIndex + 1) % q0.options.length;
-  await option(page, q0.options[wrong0]!).click();
+  await option(page, q0.options[wrong0]).click();
   await expect(verdict(page)).toContainText(`Неверно. Правильный ответ: ${q0.options[q0.correctIndex]}`);
-  await expect(option(page, q0.options[wrong0]!)).toHaveAttribute('data-answer', 'wrong');
-  await expect(option(page, q0.options[q0.correctIndex]!)).toHaveAttribute('data-answer', 'right');
+  await expect(option(page, q0.options[wrong0])).toHaveAttribute('data-answer', 'wrong');
+  await expect(option(page, q0.options[q0.correctIndex])).toHaveAttribute('data-answer', 'right');
   await expect(counter(page, 2)).toBeVisible();
   await expect(verdict(page)).toHaveCount(0);
 
   // Second question right: confirmed; a tap on "Далее" moves on at once.
-  const q1 = questions[1]!;
-  await option(page, q1.options[q1.correctIndex]!).click();
+  const q1 = questions[1];
+  await option(page, q1.options[q1.correctIndex]).click();
   await expect(verdict(page)).toContainText('Верно!');
-  await expect(option(page, q1.options[q1.correctIndex]!)).toHaveAttribute('data-answer', 'right');
+  await expect(option(page, q1.options[q1.correctIndex])).toHaveAttribute('data-answer', 'right');
   await page.getByRole('button', { name: 'Далее' }).click();
   await expect(counter(page, 3)).toBeVisible();
 
   // The rest: all right but the last one.
   for (let i = 2; i < questions.length; i++) {
     await expect(counter(page, i + 1)).toBeVisible();
-    const q = questions[i]!;
+    const q = questions[i];
     const pick = i === questions.length - 1 ? (q.correctIndex + 1) % q.options.length : q.correctIndex;
-    await option(page, q.options[pick]!).click();
+    await option(page, q.options[pick]).click();
     await page.getByRole('button', { name: 'Далее' }).click();
   }
 
@@ -126,7 +126,7 @@ test('each answer is judged on the spot, and the results list the mistakes with 
   await expect(page.getByText(new RegExp(`на ${total - 2} из ${total} вопросов \\(${percent}%\\)`))).toBeVisible();
   const mistakes = page.getByRole('region', { name: 'Ошибки' });
   await expect(mistakes.getByText('Ошибки (2)')).toBeVisible();
-  const last = questions[total - 1]!;
+  const last = questions[total - 1];
   const shown = (q: SeedQuestion) => (q.type === 'tone_match' ? q.questionText.normalize('NFD').replace(/[\u0300\u0301\u0304\u030C]/g, '').normalize('NFC') : q.questionText);
   await expect(mistakes.locator('[data-mistake]')).toHaveCount(2);
   for (const [i, q] of [q0, last].entries()) {

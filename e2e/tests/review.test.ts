@@ -57,7 +57,7 @@ async function drawAlong(page: Page, surface: Locator, median: Median): Promise<
   if (!box) throw new Error('the writing surface is not on screen');
   const toScreen = ([X, Y]: [number, number]) => ({ x: box.x + (X / 1024) * box.width, y: box.y + ((900 - Y) / 1024) * box.height });
   const [start, ...rest] = median.map(toScreen);
-  await page.mouse.move(start!.x, start!.y);
+  await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 4 });
   await page.mouse.up();
@@ -127,7 +127,7 @@ test.describe('daily review', () => {
     // The cards come in the server's order; the ones before the writing card are revealed and rated.
     for (let i = 0; i < firstWriting; i += 1) {
       await expect(counter(page)).toHaveText(`Карточка ${i + 1} из ${due.length}`);
-      await expect(page.getByTestId('review-prompt')).toHaveText(due[i]!.subject);
+      await expect(page.getByTestId('review-prompt')).toHaveText(due[i].subject);
       if (i === firstMeaning) {
         await expect(card(page)).toContainText('ЗНАЧЕНИЕ ИЕРОГЛИФА');
         await page.getByRole('button', { name: 'Показать ответ' }).click();
@@ -143,7 +143,7 @@ test.describe('daily review', () => {
     }
 
     // The writing card: the trainer opens, the character is traced along its real medians.
-    const writing = due[firstWriting]!;
+    const writing = due[firstWriting];
     await expect(card(page)).toContainText('НАПИСАНИЕ');
     await page.getByRole('button', { name: 'Написать', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Практика письма' })).toBeVisible();
@@ -159,7 +159,7 @@ test.describe('daily review', () => {
     await expect.poll(async () => (await rpc<DueCard[]>(request, token, 'srs', 'getDueCards', { limit: 200 })).length).toBe(due.length - firstWriting - 1);
     const states = await rpc<{ id: number; reps: number; state: string }[]>(request, token, 'srs', 'getMyCardStates');
     expect(states.find((s) => s.id === writing.state.id)).toMatchObject({ reps: 1, state: 'learning' });
-    expect(states.find((s) => s.id === due[firstMeaning]!.state.id)).toMatchObject({ reps: 1, state: 'review' });
+    expect(states.find((s) => s.id === due[firstMeaning].state.id)).toMatchObject({ reps: 1, state: 'review' });
     await expect(page.getByRole('button', { name: new RegExp(`^Повторение: ${due.length - firstWriting - 1} карточ`) })).toBeVisible();
 
     // The progress view: the charts are drawn, with their text equivalents, and the forecast has the "easy" card.
@@ -185,7 +185,7 @@ test.describe('daily review', () => {
     await signInAsDemoLearner(page);
     await page.getByRole('button', { name: /^Повторение: \d+ карточ/ }).click();
     await expect(counter(page)).toHaveText(`Карточка 1 из ${due.length}`);
-    expect(due[0]!.state.cardType).not.toBe('characterWriting');
+    expect(due[0].state.cardType).not.toBe('characterWriting');
 
     await injectFault(request, { endpoint: 'srs', method: 'submitReview', status: 503 });
     await revealAndRate(page, 'Хорошо');
@@ -193,12 +193,12 @@ test.describe('daily review', () => {
     // Applied locally: the session goes on; the server has not got it.
     await expect(counter(page)).toHaveText(`Карточка 2 из ${due.length}`);
     const stateOf = async (id: number) => (await rpc<{ id: number; reps: number }[]>(request, token, 'srs', 'getMyCardStates')).find((s) => s.id === id)!;
-    expect((await stateOf(due[0]!.state.id)).reps).toBe(0);
+    expect((await stateOf(due[0].state.id)).reps).toBe(0);
 
     await clearFaults(request);
     await revealAndRate(page, 'Хорошо');
-    await expect.poll(async () => (await stateOf(due[0]!.state.id)).reps).toBe(1);
-    expect((await stateOf(due[1]!.state.id)).reps).toBe(1);
+    await expect.poll(async () => (await stateOf(due[0].state.id)).reps).toBe(1);
+    expect((await stateOf(due[1].state.id)).reps).toBe(1);
     const stats = await rpc<{ reviewsPerDay: number[] }>(request, token, 'srs', 'getReviewStats');
     expect(stats.reviewsPerDay.at(-1)).toBe(2);
   });
@@ -213,7 +213,7 @@ test.describe('daily review', () => {
     await context.setOffline(true);
     await revealAndRate(page, 'Трудно');
     await expect(page.getByText('Нет связи с сервером: оценки сохранены и будут отправлены позже')).toBeVisible();
-    const reps = async () => (await rpc<{ id: number; reps: number }[]>(request, token, 'srs', 'getMyCardStates')).find((s) => s.id === due[0]!.state.id)!.reps;
+    const reps = async () => (await rpc<{ id: number; reps: number }[]>(request, token, 'srs', 'getMyCardStates')).find((s) => s.id === due[0].state.id)!.reps;
     expect(await reps()).toBe(0);
 
     await context.setOffline(false);

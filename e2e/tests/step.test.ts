@@ -26,11 +26,11 @@ interface SeedStep {
 const seedFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'seed', 'roadmaps', '02-hsk1.json');
 const hsk1 = JSON.parse(readFileSync(seedFile, 'utf8')) as { steps: SeedStep[] };
 const steps = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber);
-const first = steps[0]!;
-const second = steps[1]!;
+const first = steps[0];
+const second = steps[1];
 const motivationIndex = steps.findIndex((s) => s.type === 'motivation');
-const motivation = steps[motivationIndex]!;
-const afterMotivation = steps[motivationIndex + 1]!;
+const motivation = steps[motivationIndex];
+const afterMotivation = steps[motivationIndex + 1];
 const slides = first.content.tasks.flatMap((t) => t.assignments.filter((a) => a.type === 'theory'));
 const questions = first.content.test.questions;
 
@@ -109,20 +109,20 @@ test('a step: its words, tasks and slides read aloud; a passed test opens the ne
   for (const w of first.content.vocabulary) await expect(page.getByRole('button', { name: `Слово ${w.word}`, exact: true })).toBeVisible();
   await expect(page.getByText('Задачи на этот шаг')).toBeVisible();
   for (const t of first.content.tasks) await expect(page.getByText(t.title, { exact: true })).toBeVisible();
-  await page.getByText(first.content.tasks[0]!.title, { exact: true }).click();
-  await expect(page.getByText(slides[0]!.title!, { exact: true })).toBeVisible();
+  await page.getByText(first.content.tasks[0].title, { exact: true }).click();
+  await expect(page.getByText(slides[0].title!, { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Изучить теорию (Слайды)' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText(`Слайд 1 из ${slides.length}`)).toBeVisible();
   // The first slide is read aloud: its recording is looked up in the audio folder first.
-  const digest = createHash('md5').update(slides[0]!.audioText!.trim(), 'utf8').digest('hex');
+  const digest = createHash('md5').update(slides[0].audioText!.trim(), 'utf8').digest('hex');
   const url = `${SERVER_URL}/audio/hsk1/hsk1_step${first.stepNumber}_${digest}.mp3?v=2`;
   await expect.poll(() => log).toContain(`TtsService Native: Файл не найден в кэше, скачиваем: ${url}`);
   for (let n = 2; n <= slides.length; n++) {
     await dialog.getByRole('button', { name: 'Следующий слайд' }).click();
     await expect(dialog.getByText(`Слайд ${n} из ${slides.length}`)).toBeVisible();
-    await expect(dialog.getByRole('heading', { name: slides[n - 1]!.title! })).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: slides[n - 1].title! })).toBeVisible();
   }
   await expect(dialog.getByRole('button', { name: 'Следующий слайд' })).toBeDisabled();
   await dialog.getByRole('button', { name: 'Закрыть' }).click();

@@ -15,10 +15,10 @@ const hsk1 = JSON.parse(readFileSync(join(seedDir, 'roadmaps', '02-hsk1.json'), 
 const steps = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber);
 const wordsOf = (s: SeedStep) => (s.content.vocabulary ?? []).map((w) => w.word);
 /** A word of the second lesson that the first one does not teach. */
-const secondLessonWord = wordsOf(steps[1]!).find((w) => !wordsOf(steps[0]!).includes(w))!;
+const secondLessonWord = wordsOf(steps[1]).find((w) => !wordsOf(steps[0]).includes(w))!;
 /** The last word of the last lesson that teaches words. */
 const lastWord = steps.map(wordsOf).filter((w) => w.length > 0).at(-1)!.at(-1)!;
-const firstCharacter = [...wordsOf(steps[0]!)[0]!][0]!;
+const firstCharacter = [...wordsOf(steps[0])[0]][0];
 const characterRecords = JSON.parse(readFileSync(join(seedDir, 'characters', 'hsk1.json'), 'utf8')) as Record<string, { translation: string }>;
 
 const list = (page: Page) => page.getByTestId('vocabulary-list');
@@ -93,7 +93,7 @@ test.describe('Vocabulary', () => {
     await expect(page.getByRole('heading', { name: 'Практика письма' })).toBeVisible();
     // The first character of the first word of the first lesson is the one to write.
     await expect(page.getByTestId('writing-surface')).toBeVisible();
-    await expect(page.getByText(characterRecords[firstCharacter]!.translation, { exact: true })).toBeVisible();
+    await expect(page.getByText(characterRecords[firstCharacter].translation, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByRole('heading', { name: 'Словарь и иероглифы' })).toBeVisible();
     await expect(word(page, '你好')).toBeVisible();

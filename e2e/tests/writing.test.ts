@@ -11,7 +11,7 @@ interface SeedStep {
 
 const seedFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'seed', 'roadmaps', '02-hsk1.json');
 const hsk1 = JSON.parse(readFileSync(seedFile, 'utf8')) as { steps: SeedStep[] };
-const firstStep = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber)[0]!;
+const firstStep = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber)[0];
 
 /** The character written here: a one-character word of the first HSK 1 step. */
 const CHARACTER = '你';
@@ -33,7 +33,7 @@ async function drawAlong(page: Page, surface: Locator, median: Median): Promise<
   if (!box) throw new Error('the writing surface is not on screen');
   const toScreen = ([X, Y]: [number, number]) => ({ x: box.x + (X / 1024) * box.width, y: box.y + ((900 - Y) / 1024) * box.height });
   const [start, ...rest] = median.map(toScreen);
-  await page.mouse.move(start!.x, start!.y);
+  await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 4 });
   await page.mouse.up();
@@ -64,12 +64,12 @@ test.describe('writing trainer', () => {
     const surface = await openTrainer(page);
     await expect(page.getByText(`Черта: 1/${total}`)).toBeVisible();
 
-    await drawAlong(page, surface, [...medians[0]!].reverse());
+    await drawAlong(page, surface, [...medians[0]].reverse());
     await expect(page.getByText('Неверное направление или порядок черты! Попробуйте снова.')).toBeVisible();
     await expect(page.getByText(`Черта: 1/${total}`)).toBeVisible();
 
     for (let k = 0; k < total; k++) {
-      await drawAlong(page, surface, medians[k]!);
+      await drawAlong(page, surface, medians[k]);
       if (k < total - 1) await expect(page.getByText(`Черта: ${k + 2}/${total}`)).toBeVisible();
     }
     await expect(page.getByText('Отлично! 🎉')).toBeVisible();
@@ -84,7 +84,7 @@ test.describe('writing trainer', () => {
   test('a stroke drawn out of turn is refused and the due stroke stays', async ({ page }) => {
     const medians = await mediansOf(page, CHARACTER);
     const surface = await openTrainer(page);
-    await drawAlong(page, surface, medians[medians.length - 1]!);
+    await drawAlong(page, surface, medians[medians.length - 1]);
     await expect(page.getByText('Неверное направление или порядок черты! Попробуйте снова.')).toBeVisible();
     await expect(page.getByText(`Черта: 1/${medians.length}`)).toBeVisible();
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registrationStats } from '../src/endpoints/admin';
 import { ADMIN, DEMO, rpc, signIn, startTestServer, type TestServer } from './helpers';
 
@@ -6,12 +6,13 @@ let server: TestServer;
 let base: string;
 let admin: string;
 
-beforeAll(async () => {
+// Every test starts from the freshly seeded database.
+beforeEach(async () => {
   server = await startTestServer();
   base = server.url;
   admin = (await signIn(base, ADMIN)).token;
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 /** Adds a learner straight into the database, registered at `registeredAt`. */
 function addUser(email: string, name: string | null, registeredAt = new Date().toISOString()): void {
@@ -26,7 +27,7 @@ const users = async (searchQuery: string | null, limit = 50, offset = 0) =>
   ((await rpc(base, 'admin', 'getUsersList', { searchQuery, limit, offset }, admin)).json as { email: string; roles: string[] }[]).map((u) => u.email);
 
 describe('user list', () => {
-  beforeAll(() => {
+  beforeEach(() => {
     addUser('ivan@example.ru', 'Иван Петров');
     addUser('olga_100%@example.ru', 'Ольга');
   });

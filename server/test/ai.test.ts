@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EngineError, type TutorEngine } from '../src/engine/engine';
 import { OpenAiCompatibleEngine } from '../src/engine/openAiEngine';
 import { rpc, signIn, startTestServer, type TestServer } from './helpers';
@@ -10,12 +10,13 @@ let base: string;
 let token: string;
 const AUDIO = Buffer.from('fake m4a bytes').toString('base64');
 
-beforeAll(async () => {
+// Every test starts from the freshly seeded database.
+beforeEach(async () => {
   server = await startTestServer();
   base = server.url;
   token = (await signIn(base)).token;
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 const call = async <V>(method: string, args: Record<string, unknown> = {}): Promise<V> => {
   const res = await rpc(base, 'ai', method, args, token);

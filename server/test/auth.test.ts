@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN, DEMO, manualClock, raw, rpc, signIn, startTestServer, type Grant, type TestServer } from './helpers';
 
 const clock = manualClock();
 let server: TestServer;
 let base: string;
 
-beforeAll(async () => {
+// Every test starts from the freshly seeded database and the clock at its start.
+beforeEach(async () => {
+  clock.reset();
   server = await startTestServer({ clock: clock.now, testMode: true });
   base = server.url;
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 const signInError = (reason: string) => ({
   className: 'auth_idp.EmailSignInError',

@@ -2,14 +2,14 @@
  * The app's own protocol library against a started server: every operation of the catalogue,
  * decoded by the client's records, plus the refusals the app tells apart.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SecureStore } from '../../app/src/platform/types';
 import { EmailSignInError, RefreshTokenInvalidSecretError, SignInGrant } from '../../app/src/protocol/authRecords';
 import { Client } from '../../app/src/protocol/client';
 import { RpcBadRequest, RpcForbidden, RpcUnauthorized } from '../../app/src/protocol/errors';
 import { AppUserProfile, Character, Roadmap, RoadmapStep, UserProgress, UserStreak, VocabularyWord } from '../../app/src/protocol/records';
 import { SignInSessionManager } from '../../app/src/protocol/session';
-import { ADMIN, DEMO, raw, startTestServer, type TestServer } from './helpers';
+import { ADMIN, DEMO, startTestServer, type TestServer } from './helpers';
 
 class MemorySecureStore implements SecureStore {
   readonly entries = new Map<string, string>();
@@ -42,11 +42,12 @@ async function signedIn(url: string, who: { email: string; password: string }): 
 let server: TestServer;
 let learner: SignedInClient;
 
-beforeAll(async () => {
+// Every test starts from the freshly seeded database.
+beforeEach(async () => {
   server = await startTestServer({ testMode: true });
   learner = await signedIn(server.url, DEMO);
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 describe('sign-in', () => {
   it('emailIdp.login gives a jwt SignInGrant the session stores', () => {
@@ -99,6 +100,10 @@ describe('content, streak and user operations of a learner', () => {
   });
 
   it('streak, profile, roles, quick sign-in', async () => {
+    // A step completed today starts the streak.
+    const hsk1 = (await learner.client.content.getActiveRoadmaps())[1];
+    const [first] = await learner.client.content.getRoadmapSteps(hsk1.id!);
+    await learner.client.content.completeStep(first.id!, 100);
     const streak = await learner.client.streak.getMyStreak();
     expect(streak).toBeInstanceOf(UserStreak);
     expect(streak).toMatchObject({ currentStreak: 1, state: 'active' });
@@ -159,9 +164,6 @@ describe('administration', () => {
     await client.admin.deleteUserGlobal(other.grant.authUserId);
     expect((await client.admin.getUsersList(DEMO.email, 50, 0)).length).toBe(0);
     await expect(other.client.user.getMyProfile()).rejects.toBeInstanceOf(RpcUnauthorized);
-    // Restore the demo learner for the tests that follow.
-    await raw(`${server.url}__test/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-    learner = await signedIn(server.url, DEMO);
   });
 
   it('a learner is refused with RpcForbidden, and a bad argument with RpcBadRequest carrying the message', async () => {

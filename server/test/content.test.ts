@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hanziWriterDataDir } from '../src/standins/staticRoutes';
 import { computeStreak } from '../src/streak';
 import { ADMIN, manualClock, rpc, signIn, startTestServer, type TestServer } from './helpers';
@@ -22,11 +22,13 @@ const call = async <V>(endpoint: string, method: string, args: Record<string, un
 };
 const roadmapId = async (level: string) => (await call<Roadmap[]>('content', 'getActiveRoadmaps')).find((r) => r.level === level)!.id;
 
-beforeAll(async () => {
+// Every test starts from the freshly seeded database and the clock at its start.
+beforeEach(async () => {
+  clock.reset();
   server = await startTestServer({ clock: clock.now });
   base = server.url;
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 // Some tests move the clock by days; every test starts with a token valid at the current time.
 beforeEach(async () => {
   token = (await signIn(base)).token;

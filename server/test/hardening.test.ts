@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signJwt, verifyJwt } from '../src/auth/jwt';
 import type { TutorEngine } from '../src/engine/engine';
 import { ANSWER_CUT_NOTE, MAX_ANSWER } from '../src/endpoints/ai';
@@ -22,13 +22,15 @@ let base: string;
 let learner: string;
 let admin: string;
 
-beforeAll(async () => {
+// Every test starts from the freshly seeded database.
+beforeEach(async () => {
+  engine.next = 'ответ';
   server = await startTestServer({ engine, corsOrigins: ['http://127.0.0.1:18681'] });
   base = server.url;
   learner = (await signIn(base, DEMO)).token;
   admin = (await signIn(base, ADMIN)).token;
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 describe('security headers', () => {
   it.each([
@@ -107,7 +109,7 @@ describe('completing steps in order', () => {
   const complete = (stepId: number, score = 100, token = learner) => rpc(base, 'content', 'completeStep', { stepId, score }, token);
 
   // A roadmap of its own, so that the rule does not depend on the seed course.
-  beforeAll(async () => {
+  beforeEach(async () => {
     const { db } = server.services;
     const { lastInsertRowid: roadmapId } = db
       .prepare("INSERT INTO roadmaps (level, title, description, is_active, sort_order) VALUES ('ORDER', 'Порядок', NULL, 1, 99)")
@@ -149,7 +151,7 @@ describe('completing steps in order', () => {
 
 describe('the tutor caps questions and answers', () => {
   let sessionId: number;
-  beforeAll(async () => {
+  beforeEach(async () => {
     sessionId = ((await rpc(base, 'ai', 'createChatSession', { title: 'Тест' }, learner)).json as { id: number }).id;
   });
   const ask = (query: string) => rpc(base, 'ai', 'askAssistantInSession', { sessionId, query }, learner);

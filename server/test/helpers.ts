@@ -28,11 +28,19 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   };
 }
 
-/** A clock the test moves by hand. */
-export function manualClock(start = new Date('2026-03-07T09:00:00.000Z')): { now: () => Date; advance: (ms: number) => void; set: (d: Date) => void } {
+/** A clock the test moves by hand; `reset` puts it back to its start, for a test of its own. */
+export function manualClock(start = new Date('2026-03-07T09:00:00.000Z')): {
+  now: () => Date;
+  advance: (ms: number) => void;
+  set: (d: Date) => void;
+  reset: () => void;
+} {
   let current = start.getTime();
   return {
     now: () => new Date(current),
+    reset: () => {
+      current = start.getTime();
+    },
     advance: (ms) => {
       current += ms;
     },

@@ -216,15 +216,25 @@ describe('password checks are bounded', () => {
   it('over HTTP, sign-ins beyond the queue are refused as too many attempts and not counted against the e-mails', async () => {
     const server = await startTestServer({ auth: { passwordChecks: { concurrent: 1, queued: 2, maxWaitMs: 10_000 } } });
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => rpc(server.url, 'emailIdp', 'login', { email: `visitor-${i}@example.org`, password: 'whatever' })),
+      // The one running check is held by the test, so that how many sign-ins get a place does not
+      // depend on how fast the machine is: two wait in the queue, the other ten are refused.
+      const gate = server.services.auth.passwordGate;
+      let release = () => {};
+      const held = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+      let settled = 0;
+      const pending = Array.from({ length: 12 }, (_, i) =>
+        rpc(server.url, 'emailIdp', 'login', { email: `visitor-${i}@example.org`, password: 'whatever' }).finally(() => (settled += 1)),
       );
+      for (let waited = 0; (gate.waiting < 2 || settled < 10) && waited < 10_000; waited += 5) await new Promise((r) => setTimeout(r, 5));
+      release();
+      await held;
+      const answers = await Promise.all(pending);
       const reasons = answers.map((a) => (a.json as { data: { reason: string } }).data.reason);
-      expect(reasons.filter((r) => r === 'invalidCredentials').length).toBe(3);
-      expect(reasons.filter((r) => r === 'tooManyAttempts').length).toBe(9);
+      expect(reasons.filter((r) => r === 'invalidCredentials').length).toBe(2);
+      expect(reasons.filter((r) => r === 'tooManyAttempts').length).toBe(10);
       // Only the checked ones count: the refused ones leave the e-mails as they were.
       const counted = server.services.db.prepare("SELECT count(*) AS n FROM auth_throttle WHERE scope = 'loginPair' AND failures > 0").get() as { n: number };
-      expect(counted.n).toBe(3);
+      expect(counted.n).toBe(2);
       const grant: Grant = await signIn(server.url, DEMO);
       expect(grant.token).toBeTruthy();
     } finally {

@@ -1,12 +1,16 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../src/server';
 import { rpc, signIn } from './helpers';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'hanvista-restart-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// Each test has a data folder of its own, so its first start is the one that seeds.
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'hanvista-restart-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 const start = (extra: Record<string, unknown> = {}) => startServer({ host: '127.0.0.1', port: 0, dataDir, log: () => undefined, ...extra });
 
 describe('a second start on the same data folder', () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN, DEMO, manualClock, raw, rpc, signIn, startTestServer, type TestServer } from './helpers';
 
 const clock = manualClock();
@@ -6,12 +6,14 @@ let server: TestServer;
 let base: string;
 let learner: string;
 
-beforeAll(async () => {
+// Every test starts from the freshly seeded database and the clock at its start.
+beforeEach(async () => {
+  clock.reset();
   server = await startTestServer({ clock: clock.now, maxBodyBytes: 64 * 1024 });
   base = server.url;
   learner = (await signIn(base, DEMO)).token;
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 const post = (path: string, body: string, contentType = 'application/json; charset=utf-8', token = learner) =>
   raw(`${base}${path}`, { method: 'POST', headers: { 'content-type': contentType, authorization: `Bearer ${token}` }, body });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cardsOfStep, type CharacterInfo } from '../src/srs/cards';
 import { ADMIN, DEMO, manualClock, rpc, signIn, startTestServer, type TestServer } from './helpers';
 
@@ -46,16 +46,24 @@ async function stepsWithCards(token: string): Promise<Step[]> {
   return out;
 }
 
-beforeAll(async () => {
+// Every test starts from the freshly seeded database and the clock at its start.
+beforeEach(async () => {
+  clock.reset();
   server = await startTestServer({ clock: clock.now });
   base = server.url;
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 // Some tests move the clock by days; every test starts with tokens valid at the current time.
 beforeEach(async () => {
   demoToken = (await signIn(base, DEMO)).token;
   adminToken = (await signIn(base, ADMIN)).token;
 });
+
+/** Gives the learner the new cards of the first seed step that has words, writing and echo phrases. */
+async function completeStepWithCards(token: string): Promise<void> {
+  const [step] = await stepsWithCards(token);
+  await call(token, 'content', 'completeStep', { stepId: step.id, score: 100 });
+}
 
 describe('cards of a step', () => {
   const known: Record<string, CharacterInfo> = {
@@ -144,6 +152,7 @@ describe('completing a seed step', () => {
   });
 
   it('a new card comes with four increasing previews, the first due within minutes', async () => {
+    await completeStepWithCards(demoToken);
     const [card] = await call<DueCard[]>(demoToken, 'srs', 'getDueCards', { limit: 1 });
     expect(card.previews.map((p) => p.rating)).toEqual(['again', 'hard', 'good', 'easy']);
     const seconds = card.previews.map((p) => p.intervalSeconds);
@@ -154,6 +163,8 @@ describe('completing a seed step', () => {
 });
 
 describe('scheduling', () => {
+  beforeEach(() => completeStepWithCards(demoToken));
+
   it('intervals grow with good ratings and shrink on again', async () => {
     const [card] = await call<DueCard[]>(demoToken, 'srs', 'getDueCards', { limit: 1 });
     let id = card.state.id;
@@ -189,7 +200,7 @@ describe('scheduling', () => {
     expect(fresh.length).toBeLessThanOrEqual(2);
     for (const d of fresh) await review(demoToken, d.state.id, 'easy');
     const newToday = (await call<DueCard[]>(demoToken, 'srs', 'getDueCards', { limit: 200 })).filter((d) => d.state.state === 'newCard');
-    // One new card was already met today in the test above, so the cap of 2 leaves nothing now.
+    // The cards just reviewed were the new cards of today, so the cap of 2 leaves nothing now.
     expect(newToday).toEqual([]);
     expect((await call<Stats>(demoToken, 'srs', 'getReviewStats')).dueNow).toBe(0);
     await call(demoToken, 'srs', 'updateMySettings', { desiredRetentionPercent: 90, newCardsPerDay: 20 });
@@ -198,6 +209,8 @@ describe('scheduling', () => {
 });
 
 describe('review ids', () => {
+  beforeEach(() => completeStepWithCards(demoToken));
+
   it('a resent review is applied once; the same id with other content is refused without a change', async () => {
     const [card] = await call<DueCard[]>(demoToken, 'srs', 'getDueCards', { limit: 1 });
     const reviewId = newReviewId();
@@ -223,6 +236,8 @@ describe('review ids', () => {
 });
 
 describe('learners are kept apart', () => {
+  beforeEach(() => completeStepWithCards(demoToken));
+
   it('another learner sees none of the cards and cannot review them; the same review id is theirs to use', async () => {
     const demoStates = await call<CardState[]>(demoToken, 'srs', 'getMyCardStates');
     expect(await call<CardState[]>(adminToken, 'srs', 'getMyCardStates')).toEqual([]);
@@ -246,6 +261,8 @@ describe('learners are kept apart', () => {
 });
 
 describe('bad input', () => {
+  beforeEach(() => completeStepWithCards(demoToken));
+
   it.each([
     ['an unknown card', { cardStateId: 999_999 }, 'No card'],
     ['a rating outside the enumeration', { rating: 'perfect' }, 'rating'],
@@ -289,6 +306,10 @@ describe('bad input', () => {
 
 describe('review figures', () => {
   it('counts reviews per day, the forecast and what is known, and marks review days as active', async () => {
+    await completeStepWithCards(demoToken);
+    const [met] = await call<DueCard[]>(demoToken, 'srs', 'getDueCards', { limit: 1 });
+    await review(demoToken, met.state.id, 'good');
+    await review(demoToken, met.state.id, 'good');
     const stats = await call<Stats>(demoToken, 'srs', 'getReviewStats');
     expect(stats.reviewsPerDay).toHaveLength(30);
     expect(stats.dueNextDays).toHaveLength(7);
@@ -317,10 +338,14 @@ describe('review figures', () => {
 });
 
 describe('deleting an account', () => {
+  beforeEach(() => completeStepWithCards(demoToken));
+
   it('removes the learner\u2019s card states, reviews and settings and nobody else\u2019s', async () => {
+    await completeStepWithCards(adminToken);
     const demo = await signIn(base, DEMO);
     const demoId = (await call<CardState[]>(demo.token, 'srs', 'getMyCardStates'))[0].userId;
     const adminCards = await call<CardState[]>(adminToken, 'srs', 'getMyCardStates');
+    expect(adminCards.length).toBeGreaterThan(0);
     await call(adminToken, 'admin', 'deleteUserGlobal', { targetAuthUserId: demo.authUserId });
     const db = server.services.db;
     for (const table of ['srs_card_states', 'srs_review_logs', 'srs_settings']) {

@@ -92,7 +92,7 @@ describe('tones of synthetic voices', () => {
 
   it('draws a single syllable\'s expected shape at the learner\'s level, a phrase\'s at the speaker\'s register', () => {
     const mean = (points: [number, number][]) => points.reduce((a, p) => a + p[1], 0) / points.length;
-    const single = evaluateSamples(harmonicSyllable(150, SYNTHETIC_CONTOURS[1]), RATE, '妈', 'mā').contour[0]!;
+    const single = evaluateSamples(harmonicSyllable(150, SYNTHETIC_CONTOURS[1]), RATE, '妈', 'mā').contour[0];
     expect(single.expected.map((p) => p[1])[0]).toBeCloseTo(mean(single.points), 0);
     const pause = new Float32Array(Math.round(0.08 * RATE));
     const phrase = evaluateSamples(
@@ -101,7 +101,7 @@ describe('tones of synthetic voices', () => {
       '妈骂',
       'mā mà',
     );
-    expect(phrase.contour[0]!.expected).toEqual([
+    expect(phrase.contour[0].expected).toEqual([
       [0, 3],
       [1, 3],
     ]);
@@ -281,7 +281,7 @@ describe('the AI engine with the tone analysis', () => {
     const result = await engine.evaluateVoice({ targetText: '马', audio: wavFile(harmonicSyllable(120, SYNTHETIC_CONTOURS[4])) });
     expect(result).toMatchObject({ score: 8, heard_characters: '马', analysis: 'Хорошо' });
     expect(result.contour).toHaveLength(1);
-    const sent = JSON.parse(chats[0]!) as { messages: { role: string; content: string }[] };
+    const sent = JSON.parse(chats[0]) as { messages: { role: string; content: string }[] };
     const user = JSON.parse(sent.messages.find((m) => m.role === 'user')!.content) as { tone_analysis?: { heard_pinyin: string } };
     expect(user.tone_analysis?.heard_pinyin).toBe('mà');
   });
@@ -291,7 +291,7 @@ describe('the AI engine with the tone analysis', () => {
     const engine = new OpenAiCompatibleEngine({ url, key: null, model: 'm' });
     const result = await engine.evaluateVoice({ targetText: '马', audio: Buffer.from('not audio') });
     expect(result.contour).toBeUndefined();
-    const sent = JSON.parse(chats[0]!) as { messages: { role: string; content: string }[] };
+    const sent = JSON.parse(chats[0]) as { messages: { role: string; content: string }[] };
     expect(JSON.parse(sent.messages.find((m) => m.role === 'user')!.content)).toEqual({ target: '马', recognised: '马' });
   });
 });

@@ -41,7 +41,7 @@ describe('MyApp', () => {
 
   it('a theme change re-themes the app and keeps the screen mounted with its state', async () => {
     render(<MyApp />);
-    const input = (await screen.findByLabelText('Email')) as HTMLInputElement;
+    const input = await screen.findByLabelText<HTMLInputElement>('Email');
     fireEvent.change(input, { target: { value: 'learner@hanvista.local' } });
     expect(emotionCss()).not.toContain('#0F1115');
 
@@ -50,7 +50,7 @@ describe('MyApp', () => {
     // The page background of the dark palette is applied…
     expect(emotionCss()).toContain('#0F1115');
     // …while the very same field, with what was typed, is still on screen.
-    const after = screen.getByLabelText('Email') as HTMLInputElement;
+    const after = screen.getByLabelText<HTMLInputElement>('Email');
     expect(after).toBe(input);
     expect(after.value).toBe('learner@hanvista.local');
   });

@@ -1,18 +1,19 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { getClient } from '../appClient';
 import { AuthBloc, AuthInitialize } from '../core/auth/AuthBloc';
 import { BlocProvider, type BlocProvision } from '../core/bloc/BlocProvider';
+import { useDisposeOnUnmount, useOnce } from '../core/bloc/lifetime';
 import { AppRouter, RouterView } from '../core/router/AppRouter';
+import { ROUTES } from './routes';
 import { useSettings } from '../controllers/useSettings';
 import { AdminBloc } from '../features/admin/AdminBloc';
 import { OtaBloc, OtaCheckUpdate } from '../features/ota/OtaBloc';
 import { OtaUpdateListener } from '../features/ota/OtaUpdateListener';
 import { ProfileBloc, ProfileLoad } from '../features/profile/ProfileBloc';
-import { toThemeData } from '../models/theme';
-import { SnackProvider } from '../ui/snack';
+import { AppThemeProvider } from '../ui/AppThemeProvider';
+import { SnackProvider } from '../ui/SnackProvider';
 
 export const APP_TITLE = 'Hanvista';
 /** How long a theme change animates. */
@@ -29,7 +30,7 @@ interface RootHolders {
 function createRootHolders(): RootHolders {
   const authBloc = new AuthBloc(getClient());
   void authBloc.add(new AuthInitialize());
-  const appRouter = new AppRouter(authBloc);
+  const appRouter = new AppRouter(authBloc, ROUTES);
   const provisions: BlocProvision[] = [
     // Owned by the root and closed by it; handed to the provider as an existing value.
     { type: AuthBloc, value: authBloc },
@@ -86,10 +87,9 @@ const transitionStyles = {
  * re-renders it with the chosen theme, while the navigation stack and every screen's state stay.
  */
 export function MyApp() {
-  const [holders] = useState(createRootHolders);
-  const settings = useSettings();
-  const themeType = settings.themeType;
-  const theme = useMemo(() => toThemeData(settings.currentTheme), [themeType]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Built once per root (not twice under StrictMode): the holders subscribe and start work.
+  const holders = useOnce(createRootHolders);
+  const themeType = useSettings().themeType;
   useThemeTransition(themeType);
 
   useEffect(() => {
@@ -100,16 +100,13 @@ export function MyApp() {
     document.documentElement.lang = 'ru';
   }, []);
 
-  useEffect(
-    () => () => {
-      holders.appRouter.dispose();
-      void holders.authBloc.close();
-    },
-    [holders],
-  );
+  useDisposeOnUnmount(() => {
+    holders.appRouter.dispose();
+    void holders.authBloc.close();
+  });
 
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider>
       <CssBaseline />
       <GlobalStyles styles={transitionStyles} />
       <SnackProvider>
@@ -117,7 +114,7 @@ export function MyApp() {
           <RouterView router={holders.appRouter.router} wrapRoute={wrapRoute} />
         </BlocProvider>
       </SnackProvider>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

@@ -5,7 +5,7 @@ import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { SIGN_IN_GRANT_STORAGE_KEY } from '../protocol/session';
 import { ConfigService } from '../services/configService';
-import { captureDebugLog } from '../services/debugLog';
+import { captureDebugLog } from '../log/debugLog';
 import { EnvNotLoadedError, getEnv, resetEnvForTests } from '../services/envService';
 import { LessonCacheService } from '../services/lessonCacheService';
 import { NotificationService } from '../services/notificationService';

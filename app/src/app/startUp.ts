@@ -10,7 +10,7 @@ import { Client } from '../protocol/client';
 import { ConnectivityMonitor } from '../protocol/connectivityMonitor';
 import { SignInSessionManager } from '../protocol/session';
 import { ConfigService, DEFAULT_API_URL } from '../services/configService';
-import { debugLog, errorText } from '../services/debugLog';
+import { debugLog, errorText } from '../log/debugLog';
 import { loadEnv } from '../services/envService';
 import { LessonCacheService } from '../services/lessonCacheService';
 import { NotificationService } from '../services/notificationService';

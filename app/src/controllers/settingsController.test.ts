@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { captureDebugLog } from '../services/debugLog';
+import { captureDebugLog } from '../log/debugLog';
 import { NotificationService } from '../services/notificationService';
 import { AppThemeType, LoginMode, ReminderIntensity, SETTINGS_KEYS as K, SettingsController } from './settingsController';
 

@@ -7,7 +7,8 @@ import { getPlatform } from '../platform';
 import type { PreferencesStore, SecureStore } from '../platform/types';
 import { AppThemeConfig } from '../models/theme';
 import { DEFAULT_OTA_URL } from '../services/configService';
-import { debugLog, errorText } from '../services/debugLog';
+import { debugLog, errorText } from '../log/debugLog';
+import { resetServicesForTests, service, serviceKey } from '../services/serviceRegistry';
 import { NotificationService } from '../services/notificationService';
 
 /** Persisted by index: the member order is part of the stored format. */
@@ -81,18 +82,30 @@ function pad2(n: number): string {
 
 export type SettingsListener = () => void;
 
-export class SettingsController {
-  private static _instance: SettingsController | null = null;
+/** The settings written by a plain setter: the field, its store key and how it is stored. */
+const PLAIN_SETTINGS = {
+  themeType: { key: SETTINGS_KEYS.themeType, kind: 'int', reschedules: false },
+  isCachingEnabled: { key: SETTINGS_KEYS.cachingEnabled, kind: 'bool', reschedules: false },
+  isOtaAutoCheckEnabled: { key: SETTINGS_KEYS.otaAutoCheck, kind: 'bool', reschedules: false },
+  isAiWebsocketEnabled: { key: SETTINGS_KEYS.aiWebsocket, kind: 'bool', reschedules: false },
+  pronunciationPassScore: { key: SETTINGS_KEYS.pronunciationPassScore, kind: 'int', reschedules: false },
+  // The daily goal follows the intensity, so the day's reminders are rescheduled.
+  reminderIntensity: { key: SETTINGS_KEYS.reminderIntensity, kind: 'int', reschedules: true },
+  loginMode: { key: SETTINGS_KEYS.loginMode, kind: 'int', reschedules: false },
+} as const satisfies Record<string, { key: string; kind: 'int' | 'bool'; reschedules: boolean }>;
+type PlainSetting = keyof typeof PLAIN_SETTINGS;
 
-  /** The process-wide store, created on first use with the defaults. */
+export class SettingsController {
+  /** The run's store in the registry of long-lived services (built with the defaults on first use). */
+  static readonly key = serviceKey('settings', () => new SettingsController());
+
   static get instance(): SettingsController {
-    if (!SettingsController._instance) SettingsController._instance = new SettingsController();
-    return SettingsController._instance;
+    return service(SettingsController.key);
   }
 
-  /** Tests only: drop the singleton so the next `instance` starts from the defaults. */
+  /** Tests only: the next `instance` starts from the defaults. */
   static resetForTests(): void {
-    SettingsController._instance = null;
+    resetServicesForTests(SettingsController.key);
   }
 
   private _prefs: PreferencesStore | null = null;
@@ -174,7 +187,7 @@ export class SettingsController {
     const k = SETTINGS_KEYS;
 
     const theme = await prefs.getInt(k.themeType);
-    if (inRange(theme, THEME_COUNT)) this.themeType = theme as AppThemeType;
+    if (inRange(theme, THEME_COUNT)) this.themeType = theme;
 
     this.isCachingEnabled = (await prefs.getBool(k.cachingEnabled)) ?? true;
     this.otaUrl = (await prefs.getString(k.otaUrl)) ?? DEFAULT_OTA_URL;
@@ -182,7 +195,7 @@ export class SettingsController {
     this.isAiWebsocketEnabled = (await prefs.getBool(k.aiWebsocket)) ?? false;
 
     const intensity = await prefs.getInt(k.reminderIntensity);
-    if (inRange(intensity, INTENSITY_COUNT)) this.reminderIntensity = intensity as ReminderIntensity;
+    if (inRange(intensity, INTENSITY_COUNT)) this.reminderIntensity = intensity;
 
     const today = this._getTodayDateString();
     const last = (await prefs.getString(k.lastStudyDate)) ?? '';
@@ -198,7 +211,7 @@ export class SettingsController {
     this.pronunciationPassScore = (await prefs.getInt(k.pronunciationPassScore)) ?? 7;
 
     const mode = await prefs.getInt(k.loginMode);
-    if (inRange(mode, LOGIN_MODE_COUNT)) this.loginMode = mode as LoginMode;
+    if (inRange(mode, LOGIN_MODE_COUNT)) this.loginMode = mode;
 
     this.lastUserEmail = await prefs.getString(k.lastUserEmail);
     this.lastUserDisplayName = await prefs.getString(k.lastUserDisplayName);
@@ -223,46 +236,43 @@ export class SettingsController {
 
   // --- setters --------------------------------------------------------------------------------
 
-  async updateTheme(type: AppThemeType): Promise<void> {
-    this.themeType = type;
-    await this._persist(SETTINGS_KEYS.themeType, (p) => p.setInt(SETTINGS_KEYS.themeType, type));
-    this._notify();
+  updateTheme(type: AppThemeType): Promise<void> {
+    return this._store('themeType', type);
   }
 
-  async setCachingEnabled(value: boolean): Promise<void> {
-    this.isCachingEnabled = value;
-    await this._persist(SETTINGS_KEYS.cachingEnabled, (p) => p.setBool(SETTINGS_KEYS.cachingEnabled, value));
-    this._notify();
+  setCachingEnabled(value: boolean): Promise<void> {
+    return this._store('isCachingEnabled', value);
   }
 
-  async setOtaAutoCheckEnabled(value: boolean): Promise<void> {
-    this.isOtaAutoCheckEnabled = value;
-    await this._persist(SETTINGS_KEYS.otaAutoCheck, (p) => p.setBool(SETTINGS_KEYS.otaAutoCheck, value));
-    this._notify();
+  setOtaAutoCheckEnabled(value: boolean): Promise<void> {
+    return this._store('isOtaAutoCheckEnabled', value);
   }
 
-  async setAiWebsocketEnabled(value: boolean): Promise<void> {
-    this.isAiWebsocketEnabled = value;
-    await this._persist(SETTINGS_KEYS.aiWebsocket, (p) => p.setBool(SETTINGS_KEYS.aiWebsocket, value));
-    this._notify();
+  setAiWebsocketEnabled(value: boolean): Promise<void> {
+    return this._store('isAiWebsocketEnabled', value);
   }
 
-  async updatePronunciationPassScore(score: number): Promise<void> {
-    this.pronunciationPassScore = score;
-    await this._persist(SETTINGS_KEYS.pronunciationPassScore, (p) => p.setInt(SETTINGS_KEYS.pronunciationPassScore, score));
-    this._notify();
+  updatePronunciationPassScore(score: number): Promise<void> {
+    return this._store('pronunciationPassScore', score);
   }
 
-  async updateReminderIntensity(intensity: ReminderIntensity): Promise<void> {
-    this.reminderIntensity = intensity;
-    await this._persist(SETTINGS_KEYS.reminderIntensity, (p) => p.setInt(SETTINGS_KEYS.reminderIntensity, intensity));
-    await this.scheduleDailyReminders();
-    this._notify();
+  updateReminderIntensity(intensity: ReminderIntensity): Promise<void> {
+    return this._store('reminderIntensity', intensity);
   }
 
-  async setLoginMode(mode: LoginMode): Promise<void> {
-    this.loginMode = mode;
-    await this._persist(SETTINGS_KEYS.loginMode, (p) => p.setInt(SETTINGS_KEYS.loginMode, mode));
+  setLoginMode(mode: LoginMode): Promise<void> {
+    return this._store('loginMode', mode);
+  }
+
+  /**
+   * One setter of the table: the value in memory, then the store, then (for the reminder goal)
+   * the day's reminders, and only then the listeners.
+   */
+  private async _store<F extends PlainSetting>(field: F, value: this[F]): Promise<void> {
+    const { key, kind, reschedules } = PLAIN_SETTINGS[field];
+    this[field] = value;
+    await this._persist(key, (p) => (kind === 'bool' ? p.setBool(key, value as boolean) : p.setInt(key, value as number)));
+    if (reschedules) await this.scheduleDailyReminders();
     this._notify();
   }
 

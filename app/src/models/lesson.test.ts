@@ -91,7 +91,7 @@ describe('lesson record of a server step', () => {
       contentJson: '{"description":"Привет","durationMinutes":20}',
     };
     const [record] = buildLessonRecords(3, [s], []);
-    expect(Object.keys(record!)).toEqual([...LESSON_RECORD_KEYS]);
+    expect(Object.keys(record)).toEqual([...LESSON_RECORD_KEYS]);
     expect(record).toEqual({
       id: 'step_42',
       dbId: 42,
@@ -117,7 +117,7 @@ describe('lesson record of a server step', () => {
 
   it("uses the step's own JSON form when it has one", () => {
     const s = { ...step(5, 1), toJson: () => ({ __className__: 'RoadmapStep', id: 5, marker: true }) };
-    expect(buildLessonRecords(0, [s], [])[0]!.stepObject).toEqual({ __className__: 'RoadmapStep', id: 5, marker: true });
+    expect(buildLessonRecords(0, [s], [])[0].stepObject).toEqual({ __className__: 'RoadmapStep', id: 5, marker: true });
   });
 });
 

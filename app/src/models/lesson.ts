@@ -216,7 +216,7 @@ export function buildLessonRecords(
       duration: durationText(durationMinutes),
       completed: step.id != null && done.has(step.id),
       stepType: step.type,
-      availability: availabilityText(availabilities[i]!),
+      availability: availabilityText(availabilities[i]),
       stepObject: stepJson(step),
       roadmapCode,
       stepNumber: step.stepNumber,

@@ -328,7 +328,7 @@ const HAN = /[\u4e00-\u9fa5]/;
 export function hanCharacters(word: string): string[] {
   const out: string[] = [];
   for (let i = 0; i < word.length; i++) {
-    const unit = word[i]!;
+    const unit = word[i];
     if (HAN.test(unit)) out.push(unit);
   }
   return out;

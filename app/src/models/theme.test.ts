@@ -88,6 +88,15 @@ describe('toThemeData', () => {
       expect(t.typography[role].fontFamily).toMatch(/^"Outfit"/);
     }
   });
+
+  it.each([AppThemeConfig.jade(), AppThemeConfig.silkRoad(), AppThemeConfig.imperialPorcelain(), AppThemeConfig.obsidian()])(
+    'carries the whole %s palette itself as `app`',
+    (config) => {
+      const app = toThemeData(config).app;
+      expect(app).toBe(config);
+      expect(app.cardShadowCss).toBe(config.cardShadowCss);
+    },
+  );
 });
 
 describe('colour helpers', () => {

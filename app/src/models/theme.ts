@@ -3,6 +3,16 @@
  */
 import { createTheme, type Theme } from '@mui/material/styles';
 
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The app's own palette, which every component reads (`useAppTheme()` or an `sx` callback). */
+    app: AppThemeConfig;
+  }
+  interface ThemeOptions {
+    app?: AppThemeConfig;
+  }
+}
+
 /** A 32-bit ARGB colour as CSS: "#RRGGBB" when opaque, "rgba(r, g, b, a)" otherwise. */
 export function argb(value: number, alpha?: number): string {
   const r = (value >>> 16) & 0xff;
@@ -33,7 +43,7 @@ export interface LinearGradient {
 
 function gradient(direction: GradientDirection, from: string, to: string): LinearGradient {
   const angle = direction === 'topLeftToBottomRight' ? 'to bottom right' : 'to right';
-  return Object.freeze({ direction, colors: Object.freeze([from, to]) as readonly [string, string], css: `linear-gradient(${angle}, ${from}, ${to})` });
+  return Object.freeze({ direction, colors: Object.freeze<[string, string]>([from, to]), css: `linear-gradient(${angle}, ${from}, ${to})` });
 }
 
 export interface BoxShadow {
@@ -183,12 +193,14 @@ const TEXT_VARIANTS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'subtitle1', 'subtitl
 /**
  * The MUI theme of a palette: MUI's standard dark theme when `isDark`, else its light one;
  * Outfit on every text role with titles and body text in `textPrimaryColor`; primary colour,
- * page background, card (paper) colour and the secondary colour from the palette.
+ * page background, card (paper) colour and the secondary colour from the palette. The whole
+ * palette itself is carried as `theme.app`.
  */
 export function toThemeData(config: AppThemeConfig): Theme {
   const typography: Record<string, unknown> = { fontFamily: OUTFIT_FONT_STACK };
   for (const v of TEXT_VARIANTS) typography[v] = { fontFamily: OUTFIT_FONT_STACK };
   return createTheme({
+    app: config,
     palette: {
       mode: config.isDark ? 'dark' : 'light',
       primary: { main: config.primaryColor },

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../services/debugLog';
+import { captureDebugLog } from '../log/debugLog';
 import { WebAppLinks, WebAssets, appBaseUrl, buildNumberOf, setWebOAuthCallbackPath } from './web';
 import { WebBoxStore } from './web/boxes';
 import { WebFiles } from './web/files';
@@ -29,7 +29,7 @@ function memoryRecords(): SecureRecordStore & { data: Map<string, unknown> } {
     async delete(store: string, key: IDBValidKey | IDBKeyRange) {
       data.delete(`${store}/${String(key)}`);
     },
-  } as SecureRecordStore & { data: Map<string, unknown> };
+  };
 }
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
@@ -207,7 +207,7 @@ describe('WebAssets', () => {
     { status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html>', ok: false },
   ])('HTTP $status $type → loaded: $ok', async ({ status, type, body, ok }) => {
     const fetcher = vi.fn(async () => new Response(body, { status, headers: { 'content-type': type } }));
-    const assets = new WebAssets(fetcher as unknown as typeof fetch);
+    const assets = new WebAssets(fetcher);
     const result = assets.loadText('.env');
     if (ok) await expect(result).resolves.toBe(body);
     else await expect(result).rejects.toThrow('Asset not found: .env');
@@ -221,7 +221,7 @@ describe('WebAssets', () => {
     ['a build under a base path', 'http://127.0.0.1:8681/app/home/', '/app/', 'http://127.0.0.1:8681/app/assets/config.json'],
   ])('opened at %s, reads assets from the app root', async (_label, opened, basePath, expected) => {
     const fetcher = vi.fn(async () => new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }));
-    const assets = new WebAssets(fetcher as unknown as typeof fetch, () => appBaseUrl(opened, basePath));
+    const assets = new WebAssets(fetcher, () => appBaseUrl(opened, basePath));
     await assets.loadText('assets/config.json');
     expect(String((fetcher.mock.calls[0] as unknown[])[0])).toBe(expected);
     expect(assets.url('/assets/images/logo_nobg.png')).toBe(expected.replace('config.json', 'images/logo_nobg.png'));

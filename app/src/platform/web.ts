@@ -2,7 +2,7 @@
  * Platform facilities of the browser build (and of any modern browser running the app).
  */
 import { version as appVersion } from '../../package.json';
-import { debugLog } from '../services/debugLog';
+import { debugLog } from '../log/debugLog';
 import type {
   ApkInstaller,
   AppLinks,

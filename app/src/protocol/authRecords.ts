@@ -3,70 +3,27 @@
  * grant, the password sign-in error and the four refresh-token errors, with one decoder per
  * module. Their class names on the wire carry the module prefix ("auth_core.SignInGrant").
  */
-import { AUTH_CLASS_NAMES, AUTH_MODULES } from '@hanvista/wire';
+import { AUTH_CLASS_NAMES, AUTH_MODULES, SIGN_IN_GRANT } from '@hanvista/wire';
 import { defineEnum, type EnumMember } from './enumeration';
 import { ProtocolFormatError, ServerError } from './errors';
+import { recordClass, type RecordFields } from './recordClass';
 import type { RecordClass, TypeDesc } from './types';
-import { FieldReader, FieldWriter, readString, type JsonObject } from './values';
+import { FieldReader, FieldWriter, type JsonObject } from './values';
 
 const coreName = (name: string) => `${AUTH_MODULES.core}.${name}`;
 const idpName = (name: string) => `${AUTH_MODULES.idp}.${name}`;
 
-export interface SignInGrantFields {
-  /** "jwt" (access token with refresh token) or "session" (plain session key). */
-  authStrategy: string;
-  token: string;
-  tokenExpiresAt?: Date | null;
-  refreshToken?: string | null;
-  /** UUID text. */
-  authUserId: string;
-  scopeNames: Iterable<string>;
-}
+const SignInGrantRecord = recordClass(SIGN_IN_GRANT);
+export type SignInGrantFields = RecordFields<typeof SignInGrantRecord>;
 
 /** The sign-in record the server returns on sign-in and renewal, and that the client stores. */
-export class SignInGrant {
-  static readonly className = coreName(AUTH_CLASS_NAMES.signInGrant);
-  readonly authStrategy: string;
-  readonly token: string;
-  readonly tokenExpiresAt: Date | null;
-  readonly refreshToken: string | null;
-  readonly authUserId: string;
-  readonly scopeNames: ReadonlySet<string>;
-
-  constructor(fields: SignInGrantFields) {
-    this.authStrategy = fields.authStrategy;
-    this.token = fields.token;
-    this.tokenExpiresAt = fields.tokenExpiresAt ? new Date(fields.tokenExpiresAt.getTime()) : null;
-    this.refreshToken = fields.refreshToken ?? null;
-    this.authUserId = fields.authUserId;
-    this.scopeNames = new Set(fields.scopeNames);
-    Object.freeze(this);
-  }
-
-  toJson(): JsonObject {
-    return new FieldWriter(SignInGrant.className)
-      .string('authStrategy', this.authStrategy)
-      .string('token', this.token)
-      .optDateTime('tokenExpiresAt', this.tokenExpiresAt)
-      .optString('refreshToken', this.refreshToken)
-      .string('authUserId', this.authUserId)
-      .value('scopeNames', [...this.scopeNames]).json;
-  }
-
-  static fromJson(json: unknown): SignInGrant {
-    const r = new FieldReader(json, SignInGrant.className);
-    return new SignInGrant({
-      authStrategy: r.string('authStrategy'),
-      token: r.string('token'),
-      tokenExpiresAt: r.optDateTime('tokenExpiresAt'),
-      refreshToken: r.optString('refreshToken'),
-      authUserId: r.uuid('authUserId'),
-      scopeNames: r.list('scopeNames', readString),
-    });
+export class SignInGrant extends SignInGrantRecord {
+  static override fromJson(json: unknown): SignInGrant {
+    return super.fromJson(json);
   }
 
   /** Never shows the tokens, so a grant that ends up in a log line leaks nothing. */
-  toString(): string {
+  override toString(): string {
     return `SignInGrant(authStrategy: ${this.authStrategy}, authUserId: ${this.authUserId})`;
   }
 }

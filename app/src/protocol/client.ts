@@ -25,6 +25,7 @@ import {
 import type { ReviewRating } from './records';
 import { SrsDueCard, SrsReviewResult, SrsSettings, SrsStats } from './srsRecords';
 import type { SignInSessionManager } from './session';
+import { SessionRefusedNotifier } from './sessionRefused';
 import { RpcTransport, type CallOptions, type CallOutcomeListener, type FetchFunction } from './transport';
 import { T, type TypeDesc } from './types';
 
@@ -296,6 +297,8 @@ export class Client {
   private readonly transport: RpcTransport;
   private _sessionManager: SignInSessionManager | null = null;
   private monitor: ConnectivityMonitor | null = null;
+  /** Where a refused sign-in is reported; the sign-in holder signs out on it. */
+  readonly sessionRefused = new SessionRefusedNotifier();
 
   readonly emailIdp: EndpointEmailIdp;
   readonly jwtRefresh: EndpointJwtRefresh;

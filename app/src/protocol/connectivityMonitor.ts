@@ -3,7 +3,7 @@
  * attached to the client for whoever wants to listen; plain calls do not consult it.
  */
 import type { Connectivity, ConnectivityStatus } from '../platform/types';
-import { debugLog, errorText } from '../services/debugLog';
+import { debugLog, errorText } from '../log/debugLog';
 
 export type ConnectivityListener = (online: boolean) => void;
 

@@ -2,6 +2,7 @@
  * Errors of the protocol library: decoding errors, the transport's `RpcClientException`
  * family, the time-out, and the base of typed errors sent by the server.
  */
+import { errorText } from '../log/debugLog';
 
 /** A value of the wrong kind, a missing required field, or a value of another record than expected. */
 export class ProtocolTypeError extends TypeError {
@@ -137,4 +138,10 @@ export abstract class ServerError extends Error {
     if (fields.length === 0) return this.recordName;
     return `${this.recordName}(${fields.map(([k, v]) => `${k}: ${v}`).join(', ')})`;
   }
+}
+
+/** Whether an error means an expired sign-in ("unauthorized" or "401" in its text). */
+export function isUnauthorizedError(error: unknown): boolean {
+  const text = errorText(error).toLowerCase();
+  return text.includes('unauthorized') || text.includes('401');
 }

@@ -61,7 +61,7 @@ export class Protocol {
   private readonly modules: readonly AuthModuleDecoder[];
 
   constructor(modules: readonly AuthModuleDecoder[] = AUTH_MODULE_DECODERS) {
-    for (const r of [...PROTOCOL_RECORDS, ...SRS_RECORDS]) this.records.set(r.className, r as RecordClass<unknown>);
+    for (const r of [...PROTOCOL_RECORDS, ...SRS_RECORDS]) this.records.set(r.className, r);
     for (const e of PROTOCOL_ENUMS) this.enums.set(e.enumName, e as unknown as Enumeration<string>);
     this.modules = modules;
   }

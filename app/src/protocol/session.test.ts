@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../platform/fake';
-import { captureDebugLog } from '../services/debugLog';
+import { captureDebugLog } from '../log/debugLog';
 import { SignInGrant } from './authRecords';
 import { Client } from './client';
 import { RpcUnauthorized } from './errors';

@@ -13,7 +13,7 @@
  * session for every tab).
  */
 import type { SecureStore, SharedLock } from '../platform/types';
-import { debugLog, errorText } from '../services/debugLog';
+import { debugLog, errorText } from '../log/debugLog';
 import { SignInGrant, isRefreshTokenError } from './authRecords';
 import { protocol as sharedProtocol, type Protocol } from './protocol';
 import { RefreshOutcome, type AuthorizationProvider } from './transport';

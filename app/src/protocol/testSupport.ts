@@ -36,7 +36,7 @@ function headerRecord(headers: HeadersInit | undefined): Record<string, string> 
       out[k.toLowerCase()] = v;
     });
   } else {
-    for (const [k, v] of Object.entries(headers as Record<string, string>)) out[k.toLowerCase()] = v;
+    for (const [k, v] of Object.entries(headers)) out[k.toLowerCase()] = v;
   }
   return out;
 }

@@ -58,7 +58,7 @@ const PLAIN_NAMES: Record<PlainKind, string> = {
 };
 
 function plain<V>(kind: PlainKind): TypeDesc<V> {
-  return Object.freeze({ kind: 'plain', plain: kind, name: PLAIN_NAMES[kind] }) as TypeDesc<V>;
+  return Object.freeze({ kind: 'plain', plain: kind, name: PLAIN_NAMES[kind] });
 }
 
 export const T = {
@@ -84,28 +84,26 @@ export const T = {
   /** No result: the body of the answer is not looked at. */
   void: Object.freeze({ kind: 'void', name: 'void' }) as TypeDesc<void>,
   record<V>(record: RecordClass<V>): TypeDesc<V> {
-    return Object.freeze({ kind: 'record', record, name: record.className }) as TypeDesc<V>;
+    return Object.freeze({ kind: 'record', record, name: record.className });
   },
   enum<M extends string>(enumeration: Enumeration<M>): TypeDesc<M> {
     return Object.freeze({
       kind: 'enum',
-      enumeration: enumeration as unknown as Enumeration<string>,
+      enumeration: enumeration,
       name: enumeration.enumName,
-    }) as TypeDesc<M>;
+    });
   },
   list<V>(element: TypeDesc<V>): TypeDesc<V[]> {
-    return Object.freeze({ kind: 'list', element, name: `List<${element.name}>` }) as TypeDesc<V[]>;
+    return Object.freeze({ kind: 'list', element, name: `List<${element.name}>` });
   },
   set<V>(element: TypeDesc<V>): TypeDesc<Set<V>> {
-    return Object.freeze({ kind: 'set', element, name: `Set<${element.name}>` }) as TypeDesc<Set<V>>;
+    return Object.freeze({ kind: 'set', element, name: `Set<${element.name}>` });
   },
   mapOf<K, V>(key: TypeDesc<K>, value: TypeDesc<V>): TypeDesc<MapValue<K, V>> {
-    return Object.freeze({ kind: 'map', key, value, name: `Map<${key.name}, ${value.name}>` }) as TypeDesc<
-      MapValue<K, V>
-    >;
+    return Object.freeze({ kind: 'map', key, value, name: `Map<${key.name}, ${value.name}>` });
   },
   optional<V>(inner: TypeDesc<V>): TypeDesc<V | null> {
-    if (inner.kind === 'optional') return inner as TypeDesc<V | null>;
-    return Object.freeze({ kind: 'optional', inner, name: `${inner.name}?` }) as TypeDesc<V | null>;
+    if (inner.kind === 'optional') return inner;
+    return Object.freeze({ kind: 'optional', inner, name: `${inner.name}?` });
   },
 } as const;

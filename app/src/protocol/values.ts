@@ -243,7 +243,7 @@ export function encodeValue(value: unknown): JsonValue {
     for (const [k, v] of Object.entries(value)) defineJsonKey(out, k, encodeValue(v));
     return out;
   }
-  throw new TypeError(`Cannot encode a value of class ${(value as object).constructor?.name ?? 'unknown'}`);
+  throw new TypeError(`Cannot encode a value of class ${(value).constructor?.name ?? 'unknown'}`);
 }
 
 /** Sets a key even when it is "__proto__", so outside keys never touch a prototype. */

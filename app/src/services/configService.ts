@@ -3,6 +3,7 @@
  * defaults used when that asset does not supply them.
  */
 import { getPlatform } from '../platform';
+import { resetServicesForTests, service, serviceKey } from './serviceRegistry';
 
 export const CONFIG_ASSET = 'assets/config.json';
 
@@ -15,7 +16,8 @@ export const DEVELOPMENT_API_URL = 'http://127.0.0.1:8680/';
 
 type ConfigMap = Readonly<Record<string, unknown>>;
 
-let config: ConfigMap | null = null;
+/** The configuration read so far (none until the first successful read), in the service registry. */
+const CONFIG = serviceKey('config', () => ({ values: null as ConfigMap | null }));
 
 export class ConfigService {
   private constructor() {}
@@ -30,7 +32,7 @@ export class ConfigService {
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw new TypeError(`${CONFIG_ASSET} is not a JSON object`);
     }
-    config = Object.freeze({ ...(data as Record<string, unknown>) });
+    service(CONFIG).values = Object.freeze({ ...(data as Record<string, unknown>) });
   }
 
   /**
@@ -38,8 +40,8 @@ export class ConfigService {
    * null. A value of another type than string is an error.
    */
   static async getServerUrl(): Promise<string> {
-    if (!config) await ConfigService.load();
-    const value = config!['apiUrl'];
+    if (!service(CONFIG).values) await ConfigService.load();
+    const value = service(CONFIG).values!['apiUrl'];
     if (value === undefined || value === null) return DEVELOPMENT_API_URL;
     if (typeof value !== 'string') throw new TypeError(`apiUrl must be a string, got ${JSON.stringify(value)}`);
     return value;
@@ -50,19 +52,19 @@ export class ConfigService {
    * is absent, null, empty or not a string, `fallback` is returned.
    */
   static async getSetting(key: string, fallback: string): Promise<string> {
-    if (!config) {
+    if (!service(CONFIG).values) {
       try {
         await ConfigService.load();
       } catch {
         return fallback;
       }
     }
-    const value = config![key];
+    const value = service(CONFIG).values![key];
     return typeof value === 'string' && value.trim() !== '' ? value : fallback;
   }
 
   /** Tests only: forget the configuration read so far. */
   static resetForTests(): void {
-    config = null;
+    resetServicesForTests(CONFIG);
   }
 }

@@ -2,10 +2,12 @@
  * Values of the environment file ".env", an asset of the app read once at start-up.
  */
 import { getPlatform } from '../platform';
+import { resetServicesForTests, service, serviceKey } from './serviceRegistry';
 
 export const ENV_ASSET = '.env';
 
-let values: ReadonlyMap<string, string> | null = null;
+/** The values loaded from the file (none until it was read), in the service registry. */
+const ENV = serviceKey('env', () => ({ values: null as ReadonlyMap<string, string> | null }));
 
 /** Thrown by `getEnv` when the environment file was not loaded (missing, empty or unreadable). */
 export class EnvNotLoadedError extends Error {
@@ -44,19 +46,21 @@ export function parseEnv(text: string): Map<string, string> {
 
 /** Reads and parses ".env". An empty file counts as a failure; on failure earlier values are dropped. */
 export async function loadEnv(): Promise<void> {
-  values = null;
+  const env = service(ENV);
+  env.values = null;
   const text = await getPlatform().assets.loadText(ENV_ASSET);
   if (!text.trim()) throw new Error('Файл .env пуст');
-  values = parseEnv(text);
+  env.values = parseEnv(text);
 }
 
 /** The value of `key`, undefined when the file has no such key; throws when the file was not loaded. */
 export function getEnv(key: string): string | undefined {
+  const { values } = service(ENV);
   if (!values) throw new EnvNotLoadedError();
   return values.get(key);
 }
 
 /** Tests only: forget the loaded values. */
 export function resetEnvForTests(): void {
-  values = null;
+  resetServicesForTests(ENV);
 }

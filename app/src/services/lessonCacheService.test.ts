@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { resetPlatformForTests, setPlatform } from '../platform';
 import { buildLessonRecords } from '../models/lesson';
-import { captureDebugLog } from './debugLog';
+import { captureDebugLog } from '../log/debugLog';
 import { demoLessonsForLevel } from './demoLessons';
 import { LESSON_CACHE_BOX, LessonCacheService } from './lessonCacheService';
 import { SHARED_OWNER, ownerKey } from './userScopedBox';
@@ -106,7 +106,7 @@ describe('LessonCacheService', () => {
     });
 
     it('keeps the usable records, completes partial ones and leaves out non-records', async () => {
-      const good = demoLessonsForLevel(4)[0]!;
+      const good = demoLessonsForLevel(4)[0];
       await box().put(k('lessons_hsk_4'), JSON.stringify([good, 'junk', null, { id: 'step_5', title: 'Частично' }]));
       expect(cache.getCachedLessons(4)).toEqual([
         good,

@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform';
+import { resetServicesForTests, service, serviceKey } from './serviceRegistry';
 import { repairLessonRecord, type LessonRecord } from '../models/lesson';
-import { debugLog, errorText } from './debugLog';
+import { debugLog, errorText } from '../log/debugLog';
 import { UserScopedBox, signedInUser, type OwnerSource } from './userScopedBox';
 
 export const LESSON_CACHE_BOX = 'lessons_cache_box';
@@ -21,16 +22,16 @@ export function timeKey(level: number): string {
  * not be opened every level counts as not cached, saves are skipped and the size is 0.
  */
 export class LessonCacheService {
-  private static _instance: LessonCacheService | undefined;
+  /** The run's service in the registry of long-lived services. */
+  static readonly key = serviceKey('lessonCache', () => new LessonCacheService());
 
   static get instance(): LessonCacheService {
-    if (!LessonCacheService._instance) LessonCacheService._instance = new LessonCacheService();
-    return LessonCacheService._instance;
+    return service(LessonCacheService.key);
   }
 
   /** Tests only: the next `instance` is a fresh service. */
   static resetForTests(): void {
-    LessonCacheService._instance = undefined;
+    resetServicesForTests(LessonCacheService.key);
   }
 
   /** @param owner the signed-in user (the process-wide client's by default) */

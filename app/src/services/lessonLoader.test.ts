@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { resetPlatformForTests, setPlatform } from '../platform';
 import type { LessonRecord } from '../models/lesson';
-import { captureDebugLog } from './debugLog';
+import { captureDebugLog } from '../log/debugLog';
 import { demoLessonsForLevel } from './demoLessons';
 import { LESSON_CACHE_BOX, LessonCacheService } from './lessonCacheService';
 import { LessonLoader, type LessonLoadMessage } from './lessonLoader';
@@ -153,7 +153,7 @@ describe('first load of a level that is not cached', () => {
 });
 
 describe('a cached level', () => {
-  const cached = (title: string): LessonRecord[] => [{ ...demoLessonsForLevel(1)[0]!, title }];
+  const cached = (title: string): LessonRecord[] => [{ ...demoLessonsForLevel(1)[0], title }];
 
   it('is shown at once without the skeleton, then replaced by the background refresh', async () => {
     await cache.saveLessons(1, cached('Из кэша'));
@@ -305,7 +305,7 @@ describe('loads that overlap', () => {
   });
 
   it('a late background refresh of the previous level does not replace the list', async () => {
-    await cache.saveLessons(1, [{ ...demoLessonsForLevel(1)[0]!, title: 'Из кэша' }]);
+    await cache.saveLessons(1, [{ ...demoLessonsForLevel(1)[0], title: 'Из кэша' }]);
     const hold = server.hold('getActiveRoadmaps');
     const loader = makeLoader();
     await loader.selectLevel(1);

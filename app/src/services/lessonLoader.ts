@@ -6,7 +6,8 @@ import {
   type RoadmapStepLike,
   type UserProgressLike,
 } from '../models/lesson';
-import { debugLog, errorText } from './debugLog';
+import { debugLog, errorText } from '../log/debugLog';
+import { isUnauthorizedError } from '../protocol/errors';
 import { demoLessonsForLevel } from './demoLessons';
 
 /** The server operations a lesson load needs (the `content` group of the client). */
@@ -50,12 +51,6 @@ export interface LessonLoadState {
 }
 
 export const INITIAL_LESSON_LOAD_STATE: LessonLoadState = { selectedLevel: 0, lessons: [], loading: false, online: true };
-
-/** Whether an error means an expired sign-in ("unauthorized" or "401" in its text). */
-export function isUnauthorizedError(error: unknown): boolean {
-  const text = errorText(error).toLowerCase();
-  return text.includes('unauthorized') || text.includes('401');
-}
 
 /**
  * The home screen's lesson loads: cache first with a silent background refresh, the network

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { captureDebugLog } from './debugLog';
+import { captureDebugLog } from '../log/debugLog';
 import { NotificationService } from './notificationService';
 
 let fake: FakePlatform;

@@ -3,8 +3,9 @@
  * notifications at fixed hours of the device's local time.
  */
 import { getPlatform } from '../platform';
+import { resetServicesForTests, service, serviceKey } from './serviceRegistry';
 import type { NotificationChannel, Notifications } from '../platform/types';
-import { debugLog, errorText } from './debugLog';
+import { debugLog, errorText } from '../log/debugLog';
 
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: 'character_reminders_channel',
@@ -73,8 +74,6 @@ export function firstOccurrence(now: Date, hour: number): Date {
 }
 
 export class NotificationService {
-  private static _instance: NotificationService | null = null;
-
   private _isInitialized = false;
   private _channelCreated = false;
   /** The scheduling in progress; each call starts after the previous one has finished. */
@@ -82,14 +81,16 @@ export class NotificationService {
 
   private constructor() {}
 
+  /** The run's service in the registry of long-lived services. */
+  static readonly key = serviceKey('notifications', () => new NotificationService());
+
   static get instance(): NotificationService {
-    if (!NotificationService._instance) NotificationService._instance = new NotificationService();
-    return NotificationService._instance;
+    return service(NotificationService.key);
   }
 
-  /** Tests only: drop the singleton. */
+  /** Tests only: the next `instance` is a fresh service. */
   static resetForTests(): void {
-    NotificationService._instance = null;
+    resetServicesForTests(NotificationService.key);
   }
 
   get isInitialized(): boolean {

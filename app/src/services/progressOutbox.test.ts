@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { completeStepCalls, installStepTestClient, progressAnswer, type StepTestClient } from '../screens/stepDetail/testing/stepTestClient';
-import { captureDebugLog } from './debugLog';
+import { captureDebugLog } from '../log/debugLog';
 import { flushPendingProgress, keepPendingProgress, PENDING_PROGRESS_BOX, progressOutbox, resetProgressOutboxForTests } from './progressOutbox';
 import { watchServerRecovery } from './userQueue';
 

@@ -7,7 +7,7 @@
  * while that user is signed in (see ./userQueue.ts).
  */
 import { getClient } from '../appClient';
-import { debugLog } from './debugLog';
+import { debugLog } from '../log/debugLog';
 import {
   UserQueue,
   isRefusedByServer,

@@ -7,7 +7,7 @@
  */
 import { getClient } from '../appClient';
 import type { ReviewRating } from '../protocol/records';
-import { debugLog } from './debugLog';
+import { debugLog } from '../log/debugLog';
 import { UserQueue, isRefusedByServer, resendOnServerRecovery, watchConnectivity, type Kept } from './userQueue';
 import { signedInUser, type OwnerSource } from './userScopedBox';
 

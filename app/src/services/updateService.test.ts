@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { OtaManifest } from '../models/updateManifest';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { captureDebugLog } from './debugLog';
+import { captureDebugLog } from '../log/debugLog';
 import {
   AndroidOtaService,
   DEFAULT_MAX_APK_MEGABYTES,
@@ -283,14 +283,14 @@ describe('AndroidOtaService.downloadAndInstall', () => {
     arrange(platform);
     const events = await collect(service(), m);
     expect(events).toHaveLength(1);
-    expect(events[0]!.status).toBe(OtaStatus.error);
-    expect(events[0]!.message).toContain(text);
+    expect(events[0].status).toBe(OtaStatus.error);
+    expect(events[0].message).toContain(text);
     expect(platform.apkInstaller.downloads).toEqual([]);
   });
 
   it('accepts a plain-http package from the device itself (development server)', async () => {
     const events = await collect(service(), manifest({ apkUrl: 'http://localhost:8680/ota/app.apk' }));
-    expect(events[events.length - 1]!.status).toBe(OtaStatus.installing);
+    expect(events[events.length - 1].status).toBe(OtaStatus.installing);
   });
 
   it('answers a second download while one runs with "already running"', async () => {
@@ -309,10 +309,10 @@ describe('AndroidOtaService.downloadAndInstall', () => {
     expect(second).toEqual([new OtaProgressEvent(OtaStatus.alreadyUpToDate)]);
     release();
     const firstEvents = await first;
-    expect(firstEvents[firstEvents.length - 1]!.status).toBe(OtaStatus.installing);
+    expect(firstEvents[firstEvents.length - 1].status).toBe(OtaStatus.installing);
     // After the first run ended a new one may start.
     const third = await collect(s, manifest());
-    expect(third[third.length - 1]!.status).toBe(OtaStatus.installing);
+    expect(third[third.length - 1].status).toBe(OtaStatus.installing);
   });
 });
 

@@ -11,7 +11,7 @@ import { isSha256Hex, OtaManifest } from '../models/updateManifest';
 import { ConfigService } from './configService';
 import { getPlatform } from '../platform';
 import type { ApkDownloadLimits, ApkInstaller, Platform } from '../platform/types';
-import { debugLog, errorText } from './debugLog';
+import { debugLog, errorText } from '../log/debugLog';
 
 export enum OtaStatus {
   downloading = 'downloading',
@@ -131,7 +131,7 @@ export function parseBuildNumber(text: string | null | undefined): number {
 export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
   const type = (contentType ?? '').toLowerCase();
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
-  const mediaType = type.split(';')[0]!.trim();
+  const mediaType = type.split(';')[0].trim();
   const label = charset ?? (mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1');
   let decoder: TextDecoder;
   try {

@@ -13,7 +13,7 @@
 import { getPlatform } from '../platform';
 import type { KeyValueBox } from '../platform/types';
 import type { CallOutcome } from '../protocol/transport';
-import { debugLog, errorText } from './debugLog';
+import { debugLog, errorText } from '../log/debugLog';
 import { SHARED_OWNER, UserScopedBox, signedInUser, splitOwnerKey, type OwnerSource } from './userScopedBox';
 
 /** What a queue stores: the entry's own fields plus its owner. */
@@ -70,7 +70,7 @@ export class UserQueue<T extends object> {
     const entry = this.options.decode(value);
     if (!entry) return null;
     const owner = (value as { owner?: unknown }).owner;
-    return (typeof owner === 'string' ? { ...entry, owner } : entry) as Kept<T>;
+    return (typeof owner === 'string' ? { ...entry, owner } : entry);
   }
 
   /**

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useSettings } from '../controllers/useSettings';
+import { useAppTheme } from './useAppTheme';
 
 export interface BackgroundLayoutProps {
   children?: ReactNode;
@@ -24,7 +24,7 @@ export interface BackgroundLayoutProps {
  * behind a transparent app bar that the body extends under.
  */
 export function BackgroundLayout({ children, title, leading, actions, centerTitle, contentUnderAppBar }: BackgroundLayoutProps) {
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const hasBar = title !== undefined || leading !== undefined || actions !== undefined;
   return (
     <Box

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { MouseEventHandler, ReactNode } from 'react';
-import { useSettings } from '../controllers/useSettings';
+import { useAppTheme } from './useAppTheme';
 
 export interface GlassCardProps {
   children?: ReactNode;
@@ -25,7 +25,7 @@ export interface GlassCardProps {
  * and the content clipped to the rounded corners.
  */
 export function GlassCard({ children, borderRadius = 20, borderWidth = 1, padding, onClick, sx, ...rest }: GlassCardProps) {
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const blur = `blur(${theme.blurSigma}px)`;
   return (
     <Box

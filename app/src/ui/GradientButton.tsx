@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { MouseEventHandler, ReactNode } from 'react';
-import { useSettings } from '../controllers/useSettings';
 import { withAlpha } from '../models/theme';
+import { useAppTheme } from './useAppTheme';
 
 export interface GradientButtonProps {
   children: ReactNode;
@@ -21,7 +21,7 @@ export interface GradientButtonProps {
  * shadow in the primary colour, holding a transparent button with a white bold label.
  */
 export function GradientButton({ children, onClick, disabled, fullWidth, startIcon, type = 'button', sx, ...rest }: GradientButtonProps) {
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   return (
     <Box
       sx={[

@@ -5,8 +5,12 @@ import { AppThemeType, SettingsController } from '../controllers/settingsControl
 import { useSettings } from '../controllers/useSettings';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
+import { AppThemeConfig } from '../models/theme';
+import { AppThemeProvider } from './AppThemeProvider';
 import { GlassCard } from './GlassCard';
-import { SnackProvider, useSnack } from './snack';
+import { SnackProvider, useSnack } from './SnackProvider';
+import { renderWithTheme } from './testing/renderWithTheme';
+import { useAppTheme } from './useAppTheme';
 
 function css(): string {
   return [...document.head.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
@@ -26,7 +30,8 @@ describe('useSettings', () => {
       renders++;
       return <span>{s.currentTheme.name}</span>;
     }
-    render(<Probe />);
+    // Counts renders, so without StrictMode's double render.
+    render(<Probe />, { reactStrictMode: false });
     const before = renders;
     await act(() => SettingsController.instance.updateTheme(AppThemeType.silkRoad));
     expect(screen.getByText('Шелковый путь')).toBeTruthy();
@@ -35,9 +40,36 @@ describe('useSettings', () => {
   });
 });
 
+describe('AppThemeProvider', () => {
+  function PaletteName() {
+    return <span data-testid="palette">{useAppTheme().name}</span>;
+  }
+
+  it('hands the chosen palette to useAppTheme and follows a theme change in the settings', async () => {
+    render(
+      <AppThemeProvider>
+        <PaletteName />
+      </AppThemeProvider>,
+    );
+    expect(screen.getByTestId('palette').textContent).toBe('Нефрит');
+    await act(() => SettingsController.instance.updateTheme(AppThemeType.obsidian));
+    expect(screen.getByTestId('palette').textContent).toBe('Обсидиан');
+  });
+
+  it('with a fixed palette ignores the settings', async () => {
+    renderWithTheme(<PaletteName />, { palette: AppThemeConfig.silkRoad() });
+    await act(() => SettingsController.instance.updateTheme(AppThemeType.obsidian));
+    expect(screen.getByTestId('palette').textContent).toBe('Шелковый путь');
+  });
+
+  it('useAppTheme outside a provider is a clear error', () => {
+    expect(() => render(<PaletteName />)).toThrow('useAppTheme outside a ThemeProvider');
+  });
+});
+
 describe('GlassCard', () => {
   it('draws the theme’s glass recipe with radius 20 and border 1 by default', () => {
-    render(<GlassCard>Карточка</GlassCard>);
+    renderWithTheme(<GlassCard>Карточка</GlassCard>);
     expect(screen.getByText('Карточка')).toBeTruthy();
     const styles = css();
     expect(styles).toContain('backdrop-filter:blur(16px)');
@@ -47,7 +79,7 @@ describe('GlassCard', () => {
   });
 
   it('takes a numeric padding as pixels, not as spacing units', () => {
-    render(<GlassCard padding={16}>Отступ</GlassCard>);
+    renderWithTheme(<GlassCard padding={16}>Отступ</GlassCard>);
     const styles = css();
     expect(styles).toContain('padding:16px');
     expect(styles).not.toContain('padding:128px');
@@ -61,10 +93,12 @@ describe('SnackProvider', () => {
       useEffect(() => snack.show('Сохранено', { background: '#D32F2F' }), [snack]);
       return null;
     }
+    // The asker shows once per mount; StrictMode's second mount would ask a second time.
     render(
       <SnackProvider>
         <Asker />
       </SnackProvider>,
+      { reactStrictMode: false },
     );
     expect(screen.getByText('Сохранено')).toBeTruthy();
     expect(css()).toContain('background-color:#D32F2F');

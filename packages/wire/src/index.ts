@@ -1,1 +1,3 @@
 export * from './authModules';
+export * from './recordTable';
+export * from './records';

@@ -99,7 +99,7 @@ export class AuthService {
   }
 
   findUserByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as UserRow | undefined;
+    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email));
   }
 
   /** The throttling key of an e-mail: the account when it exists, else a keyed hash of the address. */
@@ -212,7 +212,7 @@ export class AuthService {
     const match = REFRESH_TOKEN_PATTERN.exec(refreshToken);
     if (!match) throw new TypedRpcError(400, refreshTokenError('refreshTokenMalformed'));
     const [, sessionId, secret] = match;
-    const session = this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(sessionId) as SessionRow | undefined;
+    const session = this.db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?').get(sessionId);
     if (!session || session.revoked_at !== null) throw new TypedRpcError(400, refreshTokenError('refreshTokenNotFound'));
     if (Date.parse(session.expires_at) <= this.clock().getTime()) throw new TypedRpcError(400, refreshTokenError('refreshTokenExpired'));
     const presented = sha256Hex(secret);
@@ -223,7 +223,7 @@ export class AuthService {
       }
       throw new TypedRpcError(400, refreshTokenError('refreshTokenInvalidSecret'));
     }
-    const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined;
+    const user = this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(session.user_id);
     if (!user) throw new TypedRpcError(400, refreshTokenError('refreshTokenNotFound'));
     const next = randomBytes(32).toString('base64url');
     this.db.prepare('UPDATE sessions SET previous_secret_hash = secret_hash, secret_hash = ? WHERE id = ?').run(sha256Hex(next), sessionId);

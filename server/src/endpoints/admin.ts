@@ -57,7 +57,7 @@ function checkSettingValue(key: string, value: string): void {
 }
 
 export function allSettings(db: Db): SettingRow[] {
-  return db.prepare('SELECT * FROM platform_settings ORDER BY key').all() as SettingRow[];
+  return db.prepare<[], SettingRow>('SELECT * FROM platform_settings ORDER BY key').all();
 }
 
 export const adminEndpoint: Endpoint = {
@@ -81,12 +81,12 @@ export const adminEndpoint: Endpoint = {
       const { db } = services;
       let rows: UserRow[];
       if (query === '') {
-        rows = db.prepare('SELECT * FROM users ORDER BY id LIMIT ? OFFSET ?').all(limit, offset) as UserRow[];
+        rows = db.prepare<[number, number], UserRow>('SELECT * FROM users ORDER BY id LIMIT ? OFFSET ?').all(limit, offset);
       } else {
         const pattern = `%${query.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
         rows = db
-          .prepare("SELECT * FROM users WHERE unicode_lower(email) LIKE ? ESCAPE '\\' OR unicode_lower(display_name) LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?")
-          .all(pattern, pattern, limit, offset) as UserRow[];
+          .prepare<[string, string, number, number], UserRow>("SELECT * FROM users WHERE unicode_lower(email) LIKE ? ESCAPE '\\' OR unicode_lower(display_name) LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?")
+          .all(pattern, pattern, limit, offset);
       }
       return rows.map((u) => wire.adminUserListItem(u, services.auth.rolesOf(u.id)));
     },
@@ -100,7 +100,7 @@ export const adminEndpoint: Endpoint = {
       const admin = requireUser(ctx);
       if (targetAuthUserId === admin.authUserId) throw badRequest('Администратор не может удалить собственный аккаунт из панели');
       const { db } = ctx.services;
-      const target = db.prepare('SELECT * FROM users WHERE auth_user_id = ?').get(targetAuthUserId) as UserRow | undefined;
+      const target = db.prepare<[string], UserRow>('SELECT * FROM users WHERE auth_user_id = ?').get(targetAuthUserId);
       if (!target) throw badRequest(`Пользователь ${targetAuthUserId} не найден`);
       deleteUserEverywhere(db, target);
       ctx.services.log(`Администратор ${admin.email} удалил пользователя ${target.email}`);
@@ -134,7 +134,7 @@ export const adminEndpoint: Endpoint = {
          ON CONFLICT (key) DO UPDATE SET value = excluded.value, description = excluded.description,
            updated_at = excluded.updated_at, updated_by_user_id = excluded.updated_by_user_id`,
       ).run(name, value, description, clock().toISOString(), admin.id);
-      return wire.platformSetting(db.prepare('SELECT * FROM platform_settings WHERE key = ?').get(name) as SettingRow);
+      return wire.platformSetting(db.prepare<[string], SettingRow>('SELECT * FROM platform_settings WHERE key = ?').get(name)!);
     },
   }),
 };

@@ -16,7 +16,7 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 /** The caller's own chat; another user's chat is refused exactly like one that does not exist. */
 function ownSession(ctx: CallContext, sessionId: number): ChatSessionRow {
-  const row = ctx.services.db.prepare('SELECT * FROM chat_sessions WHERE id = ? AND user_id = ?').get(sessionId, requireUser(ctx).id) as ChatSessionRow | undefined;
+  const row = ctx.services.db.prepare<[number, number], ChatSessionRow>('SELECT * FROM chat_sessions WHERE id = ? AND user_id = ?').get(sessionId, requireUser(ctx).id);
   if (!row) throw badRequest(`Чат ${sessionId} не найден`);
   return row;
 }
@@ -40,7 +40,7 @@ export const aiEndpoint: Endpoint = {
     access: 'user',
     params: {},
     run: (ctx) => {
-      const rows = ctx.services.db.prepare('SELECT * FROM chat_sessions WHERE user_id = ? ORDER BY updated_at DESC, id DESC').all(requireUser(ctx).id) as ChatSessionRow[];
+      const rows = ctx.services.db.prepare<[number], ChatSessionRow>('SELECT * FROM chat_sessions WHERE user_id = ? ORDER BY updated_at DESC, id DESC').all(requireUser(ctx).id);
       return rows.map(wire.chatSession);
     },
   }),
@@ -50,7 +50,7 @@ export const aiEndpoint: Endpoint = {
     params: { sessionId: 'int' },
     run: (ctx, { sessionId }) => {
       ownSession(ctx, sessionId);
-      const rows = ctx.services.db.prepare('SELECT * FROM chat_messages WHERE session_id = ? ORDER BY id').all(sessionId) as ChatMessageRow[];
+      const rows = ctx.services.db.prepare<[number], ChatMessageRow>('SELECT * FROM chat_messages WHERE session_id = ? ORDER BY id').all(sessionId);
       return rows.map(wire.appChatMessage);
     },
   }),
@@ -66,7 +66,7 @@ export const aiEndpoint: Endpoint = {
       const { lastInsertRowid } = ctx.services.db
         .prepare('INSERT INTO chat_sessions (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?)')
         .run(user.id, name, now, now);
-      return wire.chatSession(ctx.services.db.prepare('SELECT * FROM chat_sessions WHERE id = ?').get(lastInsertRowid) as ChatSessionRow);
+      return wire.chatSession(ctx.services.db.prepare<[number | bigint], ChatSessionRow>('SELECT * FROM chat_sessions WHERE id = ?').get(lastInsertRowid)!);
     },
   }),
 

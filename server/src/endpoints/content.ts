@@ -9,13 +9,13 @@ import type { CharacterRow, JsonObject, ProgressRow, RoadmapRow, StepRow } from 
 const HAN = /\p{Script=Han}/u;
 
 function activeRoadmap(services: Services, roadmapId: number): RoadmapRow {
-  const row = services.db.prepare('SELECT * FROM roadmaps WHERE id = ? AND is_active = 1').get(roadmapId) as RoadmapRow | undefined;
+  const row = services.db.prepare<[number], RoadmapRow>('SELECT * FROM roadmaps WHERE id = ? AND is_active = 1').get(roadmapId);
   if (!row) throw badRequest(`No active roadmap with id ${roadmapId}`);
   return row;
 }
 
 function stepsOf(services: Services, roadmapId: number): StepRow[] {
-  return services.db.prepare('SELECT * FROM roadmap_steps WHERE roadmap_id = ? ORDER BY step_number').all(roadmapId) as StepRow[];
+  return services.db.prepare<[number], StepRow>('SELECT * FROM roadmap_steps WHERE roadmap_id = ? ORDER BY step_number').all(roadmapId);
 }
 
 function completedStepIds(services: Services, userId: number): Set<number> {
@@ -34,7 +34,7 @@ function charactersOf(services: Services, word: string, cache: Map<string, JsonO
   for (const ch of word) {
     if (!HAN.test(ch)) continue;
     if (!cache.has(ch)) {
-      const row = services.db.prepare('SELECT * FROM characters WHERE char = ?').get(ch) as CharacterRow | undefined;
+      const row = services.db.prepare<[string], CharacterRow>('SELECT * FROM characters WHERE char = ?').get(ch);
       cache.set(ch, row ? wire.character(row) : null);
     }
     const record = cache.get(ch);
@@ -48,7 +48,7 @@ export const contentEndpoint: Endpoint = {
     access: 'user',
     params: {},
     run: ({ services }) => {
-      const rows = services.db.prepare('SELECT * FROM roadmaps WHERE is_active = 1 ORDER BY sort_order, id').all() as RoadmapRow[];
+      const rows = services.db.prepare<[], RoadmapRow>('SELECT * FROM roadmaps WHERE is_active = 1 ORDER BY sort_order, id').all();
       return rows.map(wire.roadmap);
     },
   }),
@@ -67,7 +67,7 @@ export const contentEndpoint: Endpoint = {
     params: {},
     run: (ctx) => {
       const user = requireUser(ctx);
-      const rows = ctx.services.db.prepare('SELECT * FROM user_progress WHERE user_id = ? ORDER BY step_id').all(user.id) as ProgressRow[];
+      const rows = ctx.services.db.prepare<[number], ProgressRow>('SELECT * FROM user_progress WHERE user_id = ? ORDER BY step_id').all(user.id);
       return rows.map(wire.userProgress);
     },
   }),
@@ -107,7 +107,7 @@ export const contentEndpoint: Endpoint = {
         ).run(user.id, stepId, now.toISOString(), score);
         db.prepare('INSERT OR IGNORE INTO activity_days (user_id, day) VALUES (?, ?)').run(user.id, localDay(now));
         createCardsForStep(db, user.id, stepId, now);
-        const row = db.prepare('SELECT * FROM user_progress WHERE user_id = ? AND step_id = ?').get(user.id, stepId) as ProgressRow;
+        const row = db.prepare<[number, number], ProgressRow>('SELECT * FROM user_progress WHERE user_id = ? AND step_id = ?').get(user.id, stepId)!;
         return wire.userProgress(row);
       })();
     },
@@ -119,7 +119,7 @@ export const contentEndpoint: Endpoint = {
     limits: { char: 16 },
     run: ({ services }, { char }) => {
       if (char.trim() === '') throw badRequest('Argument "char" must not be empty');
-      const row = services.db.prepare('SELECT * FROM characters WHERE char = ?').get(char.trim()) as CharacterRow | undefined;
+      const row = services.db.prepare<[string], CharacterRow>('SELECT * FROM characters WHERE char = ?').get(char.trim());
       return row ? wire.character(row) : null;
     },
   }),

@@ -50,13 +50,13 @@ export const srsEndpoint: Endpoint = {
         throw badRequest(`Argument "reviewDurationMs" must be between 0 and ${MAX_REVIEW_DURATION_MS}`);
       }
       return db.transaction(() => {
-        const state = db.prepare('SELECT * FROM srs_card_states WHERE id = ? AND user_id = ?').get(cardStateId, user.id) as CardStateRow | undefined;
+        const state = db.prepare<[number, number], CardStateRow>('SELECT * FROM srs_card_states WHERE id = ? AND user_id = ?').get(cardStateId, user.id);
         const earlier = db.prepare('SELECT * FROM srs_review_logs WHERE user_id = ? AND review_id = ?').get(user.id, reviewId) as StoredReview | undefined;
         if (earlier) {
           if (earlier.card_state_id !== cardStateId || earlier.rating !== rating || earlier.review_duration_ms !== reviewDurationMs) {
             throw badRequest(`Review id "${reviewId}" was already used for another review`);
           }
-          const current = db.prepare('SELECT * FROM srs_card_states WHERE id = ?').get(earlier.card_state_id) as CardStateRow;
+          const current = db.prepare<[number], CardStateRow>('SELECT * FROM srs_card_states WHERE id = ?').get(earlier.card_state_id)!;
           return wire.srsReviewResult(current, earlier, false);
         }
         if (!state) throw badRequest(`No card with id ${cardStateId}`);
@@ -91,8 +91,8 @@ export const srsEndpoint: Endpoint = {
           ).lastInsertRowid;
         // A day with reviews is an active day of the streak, like a day with a completed step.
         db.prepare('INSERT OR IGNORE INTO activity_days (user_id, day) VALUES (?, ?)').run(user.id, day);
-        const updated = db.prepare('SELECT * FROM srs_card_states WHERE id = ?').get(state.id) as CardStateRow;
-        const log = db.prepare('SELECT * FROM srs_review_logs WHERE id = ?').get(logId) as ReviewLogRow;
+        const updated = db.prepare<[number], CardStateRow>('SELECT * FROM srs_card_states WHERE id = ?').get(state.id)!;
+        const log = db.prepare<[number | bigint], ReviewLogRow>('SELECT * FROM srs_review_logs WHERE id = ?').get(logId)!;
         return wire.srsReviewResult(updated, log, true);
       })();
     },
@@ -114,7 +114,7 @@ export const srsEndpoint: Endpoint = {
     params: {},
     run: (ctx) => {
       const user = requireUser(ctx);
-      const rows = ctx.services.db.prepare('SELECT * FROM srs_card_states WHERE user_id = ? ORDER BY id').all(user.id) as CardStateRow[];
+      const rows = ctx.services.db.prepare<[number], CardStateRow>('SELECT * FROM srs_card_states WHERE user_id = ? ORDER BY id').all(user.id);
       return rows.map(wire.userCardState);
     },
   }),

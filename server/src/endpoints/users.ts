@@ -1,11 +1,10 @@
+import { ADMIN_ROLE } from '../auth/roles';
 import type { Db } from '../db/database';
 import { badRequest } from '../rpc/errors';
 import { method, requireUser, type Endpoint } from '../rpc/methods';
 import { computeStreak, localDay } from '../streak';
 import * as wire from '../wire/records';
 import type { UserRow } from '../wire/records';
-
-export const ADMIN_ROLE = 'admin_super';
 
 const PROFILE_LIMITS = { displayName: 100, phone: 32, city: 100 } as const;
 
@@ -23,7 +22,7 @@ function activeAdminCount(db: Db): number {
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
 }
 
 /** Trimmed text, null when empty; refuses text over the limit. */
@@ -56,7 +55,7 @@ export const userEndpoint: Endpoint = {
         profileText('city', args.city),
         user.id,
       );
-      return wire.appUserProfile(userById(db, user.id) as UserRow);
+      return wire.appUserProfile(userById(db, user.id)!);
     },
   }),
 

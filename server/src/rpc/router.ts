@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RpcError, TypedRpcError, forbidden } from './errors';
 import { readArgs, type CallContext, type Endpoint } from './methods';
 import type { Services } from '../services';
-import { ADMIN_ROLE } from '../endpoints/users';
+import { ADMIN_ROLE } from '../auth/roles';
 
 /** A planned failure or delay of one method (test mode). */
 export interface FaultRule {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/database';
-import { ADMIN_ROLE } from '../endpoints/users';
+import { ADMIN_ROLE } from '../auth/roles';
 import type { SeedData } from './seedFiles';
 
 export interface DemoAccount {

@@ -36,7 +36,7 @@ function checkObject(value: unknown, where: string, fields: Record<string, Kind 
   }
   for (const key of required) {
     if (!(key in value)) problems.push(`${where}: missing "${key}"`);
-    else if (typeof value[key] === 'string' && (value[key] as string).trim() === '') problems.push(`${where}.${key}: must not be empty`);
+    else if (typeof value[key] === 'string' && (value[key]).trim() === '') problems.push(`${where}.${key}: must not be empty`);
   }
   return true;
 }

@@ -28,19 +28,19 @@ export function newCardsLeftToday(db: Db, userId: number, now: Date, newCardsPer
 export function dueCards(db: Db, userId: number, now: Date, limit: number): DueRow[] {
   const { newCardsPerDay } = readSrsSettings(db, userId);
   const seen = db
-    .prepare(
+    .prepare<[number, string, number], DueRow>(
       `SELECT s.*, c.subject, c.pinyin, c.meaning, c.description FROM srs_card_states s JOIN srs_cards c ON c.id = s.card_id
        WHERE s.user_id = ? AND s.state != 'newCard' AND s.due_date <= ? ORDER BY s.due_date, s.id LIMIT ?`,
     )
-    .all(userId, now.toISOString(), limit) as DueRow[];
+    .all(userId, now.toISOString(), limit);
   const room = Math.min(limit - seen.length, newCardsLeftToday(db, userId, now, newCardsPerDay));
   if (room <= 0) return seen;
   const fresh = db
-    .prepare(
+    .prepare<[number, number], DueRow>(
       `SELECT s.*, c.subject, c.pinyin, c.meaning, c.description FROM srs_card_states s JOIN srs_cards c ON c.id = s.card_id
        WHERE s.user_id = ? AND s.state = 'newCard' ORDER BY s.id LIMIT ?`,
     )
-    .all(userId, room) as DueRow[];
+    .all(userId, room);
   return [...seen, ...fresh];
 }
 

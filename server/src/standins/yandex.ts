@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sha256Hex } from '../auth/authService';
-import { ADMIN_ROLE } from '../endpoints/users';
+import { ADMIN_ROLE } from '../auth/roles';
 import type { Services } from '../services';
 import type { UserRow } from '../wire/records';
 
@@ -95,11 +95,11 @@ function challengeOf(verifier: string): string {
 /** The Yandex user of the stand-in's account, created on first use. */
 function yandexUser(services: Services): UserRow {
   const { db, clock } = services;
-  const existing = db.prepare('SELECT * FROM users WHERE yandex_id = ?').get(YANDEX_DEMO_ACCOUNT.yandexId) as UserRow | undefined;
+  const existing = db.prepare<[string], UserRow>('SELECT * FROM users WHERE yandex_id = ?').get(YANDEX_DEMO_ACCOUNT.yandexId);
   if (existing) return existing;
   const now = clock().toISOString();
   return db.transaction(() => {
-    const byEmail = db.prepare('SELECT * FROM users WHERE email = ?').get(YANDEX_DEMO_ACCOUNT.email) as UserRow | undefined;
+    const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(YANDEX_DEMO_ACCOUNT.email);
     if (byEmail) {
       // The address was registered before by password: Yandex confirms the address, so the accounts join.
       db.prepare('UPDATE users SET yandex_id = ? WHERE id = ?').run(YANDEX_DEMO_ACCOUNT.yandexId, byEmail.id);
@@ -109,7 +109,7 @@ function yandexUser(services: Services): UserRow {
       .prepare('INSERT INTO users (auth_user_id, email, display_name, registered_at, yandex_id) VALUES (?, ?, ?, ?, ?)')
       .run(randomUUID(), YANDEX_DEMO_ACCOUNT.email, YANDEX_DEMO_ACCOUNT.displayName, now, YANDEX_DEMO_ACCOUNT.yandexId);
     db.prepare('INSERT INTO user_roles (user_id, role, created_at) VALUES (?, ?, ?)').run(lastInsertRowid, 'client', now);
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(lastInsertRowid) as UserRow;
+    return db.prepare<[number | bigint], UserRow>('SELECT * FROM users WHERE id = ?').get(lastInsertRowid)!;
   })();
 }
 
@@ -131,7 +131,7 @@ interface CodeRow {
  */
 function redeemCode(services: Services, code: string, redirectUri: string | undefined, verifier: string): Redeemed {
   const { db, clock } = services;
-  const row = db.prepare('SELECT * FROM yandex_codes WHERE code_hash = ?').get(sha256Hex(code)) as CodeRow | undefined;
+  const row = db.prepare<[string], CodeRow>('SELECT * FROM yandex_codes WHERE code_hash = ?').get(sha256Hex(code));
   if (!row || row.used_at !== null || Date.parse(row.expires_at) <= clock().getTime()) return { ok: false, description: 'The authorization code is unknown, used or expired' };
   db.prepare('UPDATE yandex_codes SET used_at = ? WHERE code_hash = ?').run(clock().toISOString(), row.code_hash);
   if (redirectUri !== undefined && redirectUri !== row.redirect_uri) return { ok: false, description: 'The redirect URI differs from the one the code was issued for' };

@@ -1,31 +1,69 @@
 /**
  * JSON forms of the records the server sends. Each object begins with "__className__", lists its
  * fields in the record's field order and leaves out optional fields that have no value. Dates are
- * stored as ISO-8601 UTC strings with milliseconds and sent as they are.
+ * stored as ISO-8601 UTC strings with milliseconds and sent as they are. The records described in
+ * `@hanvista/wire` are written through their field tables; a stored row maps onto a table by
+ * column names (the field name in snake case, 0/1 for booleans).
  */
-import { AUTH_CLASS_NAMES, AUTH_MODULES } from '@hanvista/wire';
+import {
+  ADMIN_DASHBOARD_STATS,
+  ADMIN_USER_LIST_ITEM,
+  APP_CHAT_MESSAGE,
+  APP_USER_PROFILE,
+  AUTH_CLASS_NAMES,
+  AUTH_MODULES,
+  CARD_TYPES,
+  CHARACTER,
+  CHAT_SESSION,
+  PLATFORM_SETTING,
+  REVIEW_LOG,
+  REVIEW_RATINGS,
+  ROADMAP,
+  ROADMAP_STEP,
+  SIGN_IN_GRANT,
+  SRS_DUE_CARD,
+  SRS_INTERVAL_PREVIEW,
+  SRS_REVIEW_RESULT,
+  SRS_SETTINGS,
+  SRS_STATES,
+  SRS_STATS,
+  STEP_TYPES,
+  STREAK_STATES,
+  USER_CARD_STATE,
+  USER_PROGRESS,
+  USER_STREAK,
+  VOCABULARY_WORD,
+  writeRecord,
+  type FieldSpec,
+  type Json,
+  type JsonObject,
+  type RecordDescriptor,
+} from '@hanvista/wire';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
-
-export const STEP_TYPES = ['phonetics', 'character', 'grammar', 'practice', 'test', 'motivation'] as const;
+export type { Json, JsonObject };
+export { CARD_TYPES, REVIEW_RATINGS, SRS_STATES, STEP_TYPES, STREAK_STATES };
 export type StepType = (typeof STEP_TYPES)[number];
-export const STREAK_STATES = ['active', 'atRisk', 'broken', 'frozen'] as const;
 export type StreakState = (typeof STREAK_STATES)[number];
-export const CARD_TYPES = ['characterReading', 'characterWriting', 'characterMeaning', 'pronunciation', 'grammar', 'vocabulary'] as const;
 export type CardType = (typeof CARD_TYPES)[number];
-export const REVIEW_RATINGS = ['again', 'hard', 'good', 'easy'] as const;
 export type ReviewRating = (typeof REVIEW_RATINGS)[number];
-export const SRS_STATES = ['newCard', 'learning', 'review', 'relearning'] as const;
 export type SrsState = (typeof SRS_STATES)[number];
 
-/** Builds a record object, skipping fields whose value is undefined or null. */
-function record(className: string, fields: Record<string, Json | undefined>): JsonObject {
-  const out: JsonObject = { __className__: className };
-  for (const [key, value] of Object.entries(fields)) {
-    if (value !== undefined && value !== null) out[key] = value;
+type SnakeCase<S extends string> = S extends `${infer H}${infer T}` ? `${H extends Lowercase<H> ? H : `_${Lowercase<H>}`}${SnakeCase<T>}` : S;
+type RequiredFields<F> = { [P in keyof F]: F[P] extends { readonly optional: true } | { readonly fallback: Json } ? never : P }[keyof F];
+/** The columns a row must have for a table: the required fields, in snake case. */
+type RowOf<F> = { readonly [P in RequiredFields<F> & string as SnakeCase<P>]: Json };
+
+const snakeCase = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
+/** Writes a stored row through a field table: column `snake_case(field)`, booleans from 0/1. */
+function writeRow<F extends Record<string, FieldSpec>>(table: RecordDescriptor<F>, row: RowOf<F>): JsonObject {
+  const columns = row as unknown as Readonly<Record<string, Json | undefined>>;
+  const values: Record<string, Json | undefined> = {};
+  for (const f of table.fields) {
+    const value = columns[snakeCase(f.name)];
+    values[f.name] = f.kind === 'bool' && typeof value === 'number' ? value === 1 : value;
   }
-  return out;
+  return writeRecord(table, values);
 }
 
 export interface UserRow {
@@ -43,16 +81,7 @@ export interface UserRow {
 }
 
 export function appUserProfile(u: UserRow): JsonObject {
-  return record('AppUserProfile', {
-    id: u.id,
-    authUserId: u.auth_user_id,
-    email: u.email,
-    displayName: u.display_name,
-    avatarUrl: u.avatar_url,
-    phone: u.phone,
-    city: u.city,
-    registeredAt: u.registered_at,
-  });
+  return writeRow(APP_USER_PROFILE, u);
 }
 
 export interface RoadmapRow {
@@ -64,7 +93,7 @@ export interface RoadmapRow {
 }
 
 export function roadmap(r: RoadmapRow): JsonObject {
-  return record('Roadmap', { id: r.id, level: r.level, title: r.title, description: r.description, isActive: r.is_active === 1 });
+  return writeRow(ROADMAP, r);
 }
 
 export interface StepRow {
@@ -77,14 +106,7 @@ export interface StepRow {
 }
 
 export function roadmapStep(s: StepRow): JsonObject {
-  return record('RoadmapStep', {
-    id: s.id,
-    roadmapId: s.roadmap_id,
-    stepNumber: s.step_number,
-    title: s.title,
-    type: s.type,
-    contentJson: s.content_json,
-  });
+  return writeRow(ROADMAP_STEP, s);
 }
 
 export interface ProgressRow {
@@ -97,14 +119,7 @@ export interface ProgressRow {
 }
 
 export function userProgress(p: ProgressRow): JsonObject {
-  return record('UserProgress', {
-    id: p.id,
-    userId: p.user_id,
-    stepId: p.step_id,
-    completed: p.completed === 1,
-    completedAt: p.completed_at,
-    score: p.score,
-  });
+  return writeRow(USER_PROGRESS, p);
 }
 
 export interface CharacterRow {
@@ -119,20 +134,11 @@ export interface CharacterRow {
 }
 
 export function character(c: CharacterRow): JsonObject {
-  return record('Character', {
-    id: c.id,
-    char: c.char,
-    pinyin: c.pinyin,
-    translation: c.translation,
-    association: c.association,
-    components: c.components,
-    strokePaths: c.stroke_paths,
-    strokeMedians: c.stroke_medians,
-  });
+  return writeRow(CHARACTER, c);
 }
 
 export function vocabularyWord(word: string, pinyin: string, translation: string, characters: JsonObject[]): JsonObject {
-  return record('VocabularyWord', { word, pinyin, translation, characters });
+  return writeRecord(VOCABULARY_WORD, { word, pinyin, translation, characters });
 }
 
 export interface StreakValue {
@@ -145,7 +151,7 @@ export interface StreakValue {
 }
 
 export function userStreak(s: StreakValue): JsonObject {
-  return record('UserStreak', {
+  return writeRecord(USER_STREAK, {
     userId: s.userId,
     currentStreak: s.currentStreak,
     longestStreak: s.longestStreak,
@@ -164,7 +170,7 @@ export interface ChatSessionRow {
 }
 
 export function chatSession(s: ChatSessionRow): JsonObject {
-  return record('ChatSession', { id: s.id, userId: s.user_id, title: s.title, createdAt: s.created_at, updatedAt: s.updated_at });
+  return writeRow(CHAT_SESSION, s);
 }
 
 export interface ChatMessageRow {
@@ -177,14 +183,7 @@ export interface ChatMessageRow {
 }
 
 export function appChatMessage(m: ChatMessageRow): JsonObject {
-  return record('AppChatMessage', {
-    id: m.id,
-    sessionId: m.session_id,
-    isUser: m.is_user === 1,
-    text: m.text,
-    createdAt: m.created_at,
-    aiAnalysis: m.ai_analysis,
-  });
+  return writeRow(APP_CHAT_MESSAGE, m);
 }
 
 export interface AdminStatsValue {
@@ -195,7 +194,7 @@ export interface AdminStatsValue {
 }
 
 export function adminDashboardStats(s: AdminStatsValue): JsonObject {
-  return record('AdminDashboardStats', {
+  return writeRecord(ADMIN_DASHBOARD_STATS, {
     totalUsers: s.totalUsers,
     newUsersThisWeek: s.newUsersThisWeek,
     registrationsLastTwoWeeks: s.registrationsLastTwoWeeks,
@@ -204,7 +203,7 @@ export function adminDashboardStats(s: AdminStatsValue): JsonObject {
 }
 
 export function adminUserListItem(u: { auth_user_id: string; email: string; display_name: string | null; phone: string | null }, roles: string[]): JsonObject {
-  return record('AdminUserListItem', { authUserId: u.auth_user_id, email: u.email, fullName: u.display_name, phone: u.phone, roles });
+  return writeRecord(ADMIN_USER_LIST_ITEM, { authUserId: u.auth_user_id, email: u.email, fullName: u.display_name, phone: u.phone, roles });
 }
 
 export interface SettingRow {
@@ -217,14 +216,7 @@ export interface SettingRow {
 }
 
 export function platformSetting(s: SettingRow): JsonObject {
-  return record('PlatformSetting', {
-    id: s.id,
-    key: s.key,
-    value: s.value,
-    description: s.description,
-    updatedAt: s.updated_at,
-    updatedByUserId: s.updated_by_user_id,
-  });
+  return writeRow(PLATFORM_SETTING, s);
 }
 
 export interface GrantValue {
@@ -237,7 +229,7 @@ export interface GrantValue {
 
 /** The sign-in grant, tagged with the core authentication module's class name. */
 export function signInGrant(g: GrantValue): JsonObject {
-  return record(`${AUTH_MODULES.core}.${AUTH_CLASS_NAMES.signInGrant}`, {
+  return writeRecord(SIGN_IN_GRANT, {
     authStrategy: 'jwt',
     token: g.token,
     tokenExpiresAt: g.tokenExpiresAt,
@@ -282,20 +274,7 @@ export interface CardStateRow {
 }
 
 export function userCardState(c: CardStateRow): JsonObject {
-  return record('UserCardState', {
-    id: c.id,
-    userId: c.user_id,
-    cardId: c.card_id,
-    cardType: c.card_type,
-    stability: c.stability,
-    difficulty: c.difficulty,
-    dueDate: c.due_date,
-    lastReviewed: c.last_reviewed,
-    intervalDays: c.interval_days,
-    lapses: c.lapses,
-    reps: c.reps,
-    state: c.state,
-  });
+  return writeRow(USER_CARD_STATE, c);
 }
 
 export interface ReviewLogRow {
@@ -312,18 +291,7 @@ export interface ReviewLogRow {
 }
 
 export function reviewLog(l: ReviewLogRow): JsonObject {
-  return record('ReviewLog', {
-    id: l.id,
-    userId: l.user_id,
-    cardStateId: l.card_state_id,
-    rating: l.rating,
-    reviewDurationMs: l.review_duration_ms,
-    scheduledDays: l.scheduled_days,
-    elapsedDays: l.elapsed_days,
-    reviewedAt: l.reviewed_at,
-    prevStability: l.prev_stability,
-    prevDifficulty: l.prev_difficulty,
-  });
+  return writeRow(REVIEW_LOG, l);
 }
 
 /** What a due card shows: its subject and the answers it reveals. */
@@ -342,18 +310,18 @@ export interface SrsPreviewValue {
 }
 
 export function srsDueCard(state: CardStateRow, card: SrsCardValue, previews: SrsPreviewValue[]): JsonObject {
-  return record('SrsDueCard', {
+  return writeRecord(SRS_DUE_CARD, {
     state: userCardState(state),
     subject: card.subject,
     pinyin: card.pinyin,
     meaning: card.meaning,
     description: card.description,
-    previews: previews.map((p) => record('SrsIntervalPreview', { rating: p.rating, dueDate: p.dueDate, intervalSeconds: p.intervalSeconds })),
+    previews: previews.map((p) => writeRecord(SRS_INTERVAL_PREVIEW, { rating: p.rating, dueDate: p.dueDate, intervalSeconds: p.intervalSeconds })),
   });
 }
 
 export function srsReviewResult(state: CardStateRow, log: ReviewLogRow, applied: boolean): JsonObject {
-  return record('SrsReviewResult', { state: userCardState(state), log: reviewLog(log), applied });
+  return writeRecord(SRS_REVIEW_RESULT, { state: userCardState(state), log: reviewLog(log), applied });
 }
 
 export interface SrsStatsValue {
@@ -371,7 +339,7 @@ export interface SrsStatsValue {
 }
 
 export function srsStats(s: SrsStatsValue): JsonObject {
-  return record('SrsStats', {
+  return writeRecord(SRS_STATS, {
     today: s.today,
     dueNow: s.dueNow,
     dueToday: s.dueToday,
@@ -387,5 +355,5 @@ export function srsStats(s: SrsStatsValue): JsonObject {
 }
 
 export function srsSettings(s: { desiredRetention: number; newCardsPerDay: number }): JsonObject {
-  return record('SrsSettings', { desiredRetention: s.desiredRetention, newCardsPerDay: s.newCardsPerDay });
+  return writeRecord(SRS_SETTINGS, { desiredRetention: s.desiredRetention, newCardsPerDay: s.newCardsPerDay });
 }

@@ -7,7 +7,7 @@ import { SignInSessionManager, SIGN_IN_GRANT_STORAGE_KEY } from '../../protocol/
 import { FakeSecureStore, createFakePlatform } from '../../platform/fake';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { SETTINGS_KEYS, SettingsController } from '../../controllers/settingsController';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 import {
   AUTH_MESSAGES,
   AuthAuthenticated,
@@ -21,6 +21,7 @@ import {
   AuthLogout,
   AuthQuickSignIn,
   AuthRequestVerificationCode,
+  AuthUnauthenticated,
   AuthVerifyCode,
   AuthYandexLogin,
   type AuthEvent,
@@ -387,6 +388,27 @@ describe('AuthBloc', () => {
       expect(store.data.has(SIGN_IN_GRANT_STORAGE_KEY)).toBe(false);
       expect(session.isSignedIn).toBe(false);
       expect(lastUser.cleared).toBe(0);
+    });
+
+    it('signs out when the client reports a refused sign-in, and no longer after closing', async () => {
+      handlers['auth_core.status.signOutDevice'] = signedIn(() => ok(null));
+      const bloc = makeBloc();
+      await run(bloc, new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+      expect(bloc.state).toBeInstanceOf(AuthAuthenticated);
+      calls.length = 0;
+      const ended = new Promise<void>((resolve) => bloc.subscribe((s) => s instanceof AuthUnauthenticated && resolve()));
+      client.sessionRefused.report('a screen');
+      await ended;
+      expect(calls.map((c) => c.name)).toEqual(['auth_core.status.signOutDevice']);
+      expect(session.isSignedIn).toBe(false);
+      expect(log.text()).toContain('[AuthBloc] The server refused the sign-in (a screen); signing out');
+
+      await bloc.close();
+      await signInFirst();
+      client.sessionRefused.report('a screen');
+      await Promise.resolve();
+      expect(calls).toEqual([]);
+      expect(session.isSignedIn).toBe(true);
     });
   });
 

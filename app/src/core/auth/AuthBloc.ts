@@ -4,7 +4,7 @@ import { SignInGrant } from '../../protocol/authRecords';
 import type { SignInSessionManager } from '../../protocol/session';
 import type { AppUserProfile } from '../../protocol/records';
 import { SettingsController } from '../../controllers/settingsController';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import {
   type AuthEvent,
   AuthInitialize,
@@ -73,6 +73,7 @@ function settingsLastUser(): LastUserStore {
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly _createYandexAuth: () => SocialAuthProvider;
   private readonly _lastUser: () => LastUserStore;
+  private readonly _stopRefusals: () => void;
 
   constructor(
     private readonly _client: Client,
@@ -90,6 +91,16 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(AuthQuickSignIn, (e, emit) => this._onQuickSignIn(e, emit));
     this.on(AuthYandexLogin, (_e, emit) => this._onYandexLogin(emit));
     this.on(AuthLogout, (_e, emit) => this._onLogout(emit));
+    // A refused sign-in reported anywhere (a screen, a queue) ends as a sign-out here.
+    this._stopRefusals = _client.sessionRefused.subscribe((source) => {
+      debugLog(`[AuthBloc] The server refused the sign-in (${source}); signing out`);
+      void this.add(new AuthLogout());
+    });
+  }
+
+  override async close(): Promise<void> {
+    this._stopRefusals();
+    await super.close();
   }
 
   private get _session(): SignInSessionManager | null {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform, resetPlatformForTests } from '../../platform';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 import { ConfigService } from '../../services/configService';
 import { loadEnv, resetEnvForTests } from '../../services/envService';
 import { codeChallengeS256 } from './pkce';

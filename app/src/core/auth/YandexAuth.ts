@@ -3,7 +3,7 @@ import { getPlatform } from '../../platform';
 import { decodeJsonText } from '../../protocol/values';
 import { ConfigService } from '../../services/configService';
 import { getEnv } from '../../services/envService';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import type { SocialAuthProvider, SocialSignInAnswer } from './SocialAuthProvider';
 import { codeChallengeS256, createCodeVerifier, createOAuthState } from './pkce';
 import { NATIVE_OAUTH_REDIRECT_URI, evaluateCallback, isOAuthCallbackLink, parseAppLink } from './oauthCallback';

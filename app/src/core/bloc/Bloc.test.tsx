@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { Bloc } from './Bloc';
 import { BlocProvider, useBloc, useBlocState } from './BlocProvider';
 import { valueEquals } from './valueEquals';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 
 class Point {
   constructor(
@@ -95,7 +95,7 @@ describe('Bloc', () => {
     await expect(bloc.add(new Fail())).resolves.toBeUndefined();
     log.stop();
     expect(log.text()).toContain('boom');
-    expect(() => bloc.add(new Unknown() as Ev)).toThrow(/no handler for Unknown/);
+    expect(() => bloc.add(new Unknown())).toThrow(/no handler for Unknown/);
   });
 
   it('announces nothing after close', async () => {
@@ -130,7 +130,32 @@ describe('BlocProvider', () => {
       await instance!.add(new Inc(4));
     });
     expect(view.getAllByText('count 4')).toHaveLength(2);
-    view.unmount();
+    await act(async () => view.unmount());
+    expect(instance!.isClosed).toBe(true);
+  });
+
+  it('creates its holders once under StrictMode, keeps them open through its simulated unmount and closes them on the real one', async () => {
+    let created = 0;
+    let instance: CounterBloc | null = null;
+    const Show = () => {
+      const bloc = useBloc(CounterBloc);
+      instance = bloc;
+      return <span>count {useBlocState(bloc).count}</span>;
+    };
+    const view = render(
+      <StrictMode>
+        <BlocProvider provisions={[{ type: CounterBloc, create: () => (created++, new CounterBloc()), lazy: false }]}>
+          <Show />
+        </BlocProvider>
+      </StrictMode>,
+    );
+    expect(created).toBe(1);
+    await act(async () => {
+      await instance!.add(new Inc(2));
+    });
+    expect(instance!.isClosed).toBe(false);
+    expect(view.getByText('count 2')).toBeTruthy();
+    await act(async () => view.unmount());
     expect(instance!.isClosed).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { valueEquals } from './valueEquals';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -24,6 +24,16 @@ export abstract class Bloc<E extends object, S> {
 
   get state(): S {
     return this._state;
+  }
+
+  /** The current state (what `useController` reads). */
+  getState(): S {
+    return this._state;
+  }
+
+  /** Closes the holder without waiting (what `useController` calls when the screen goes). */
+  dispose(): void {
+    void this.close();
   }
 
   get isClosed(): boolean {

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bloc, Ctor } from './Bloc';
+import { useDisposeOnUnmount, useOnce } from './lifetime';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyBloc = Bloc<any, any>;
@@ -46,14 +47,13 @@ const RegistryContext = createContext<BlocRegistry | null>(null);
 
 /**
  * Provides state holders by type to everything below. Factories run once per provider
- * (lazily unless `lazy: false`), and the holders they made are closed when it unmounts.
+ * (lazily unless `lazy: false`), and the holders they made are closed when it really unmounts.
  */
 export function BlocProvider({ provisions, children }: { provisions: BlocProvision[]; children: ReactNode }) {
   const parent = useContext(RegistryContext);
-  const ref = useRef<BlocRegistry | null>(null);
-  if (ref.current === null) ref.current = new BlocRegistry(provisions, parent);
-  const registry = ref.current;
-  useEffect(() => () => registry.closeOwned(), [registry]);
+  const registry = useOnce(() => new BlocRegistry(provisions, parent));
+  // Closed on the real unmount only: StrictMode's simulated one must not close the holders.
+  useDisposeOnUnmount(() => registry.closeOwned());
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
@@ -82,6 +82,8 @@ export function useBlocState<S>(bloc: StateSource<S>): S {
 /** Runs `listener` for every state announced while the component is mounted. */
 export function useBlocListener<S>(bloc: StateSource<S>, listener: (state: S) => void): void {
   const ref = useRef(listener);
-  ref.current = listener;
+  useLayoutEffect(() => {
+    ref.current = listener;
+  });
   useEffect(() => bloc.subscribe((s) => ref.current(s)), [bloc]);
 }

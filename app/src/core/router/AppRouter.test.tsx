@@ -9,7 +9,6 @@ import { resetPlatformForTests, setPlatform } from '../../platform';
 import { AppRouter, RouterView } from './AppRouter';
 import { NavigationStack, type RouteDefinition } from './NavigationStack';
 import { useIsTopScreen, useNavigator } from './navigation';
-import { vocabularyPracticeFlag } from './routes';
 
 const USER_ID = '5f0c6a52-4b7e-4e0a-9d55-1f6f1c0a7e11';
 let roles: string[];
@@ -39,11 +38,15 @@ beforeEach(() => {
 });
 afterEach(() => resetPlatformForTests());
 
+/** Routes at the app's paths; what they show does not matter to the guard. */
+const APP_PATHS = ['/login', '/home', '/ai-tutor', '/vocabulary', '/methodology', '/settings', '/profile', '/admin', '/review', '/progress'];
+const GUARDED_ROUTES: RouteDefinition[] = APP_PATHS.map((path) => ({ path, name: path.slice(1), build: () => <span>{path}</span> }));
+
 function makeRouter(openedAt: string | null = null) {
   const client = new Client('http://127.0.0.1:9/', { fetch: fakeFetch });
   client.attachSignInSessionManager(new SignInSessionManager(platform.secureStore));
   const bloc = new AuthBloc(client, { lastUser: { saveLastUser: async () => undefined, clearLastUser: async () => undefined } });
-  const appRouter = new AppRouter(bloc, { history: null, openedAt });
+  const appRouter = new AppRouter(bloc, GUARDED_ROUTES, { history: null, openedAt });
   return { bloc, appRouter, router: appRouter.router };
 }
 
@@ -115,16 +118,6 @@ describe('AppRouter', () => {
     await bloc.add(new AuthLogout());
     await signIn(bloc);
     expect(stack(router)).toEqual(['/home']);
-  });
-
-  it.each([
-    ['true', true],
-    ['TRUE', false],
-    ['1', false],
-    [null, false],
-  ])('reads "practice=%s" as %s', (value, expected) => {
-    const query = new URLSearchParams(value === null ? '' : `practice=${value}`);
-    expect(vocabularyPracticeFlag(query)).toBe(expected);
   });
 });
 

@@ -2,14 +2,13 @@ import { Component, Suspense, useEffect, useMemo, useSyncExternalStore, type Rea
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { AuthBloc } from '../auth/AuthBloc';
 import { getPlatform } from '../../platform';
-import { errorText } from '../../services/debugLog';
+import { errorText } from '../../log/debugLog';
 import { NavigatorContext, ScreenVisibilityContext, type Navigator } from './navigation';
-import { NavigationStack, type HistoryPort, type StackEntry } from './NavigationStack';
+import { NavigationStack, type HistoryPort, type RouteDefinition, type StackEntry } from './NavigationStack';
 import { RouterRefreshNotifier } from './RouterRefreshNotifier';
 import { BrowserHistory } from './browserHistory';
 import { HOME_LOCATION, LOGIN_LOCATION, globalRedirect } from './guard';
 import { parseLocation } from './location';
-import { ROUTES } from './routes';
 
 export interface AppRouterOptions {
   /** Session history to mirror; the browser's by default, none with null. */
@@ -31,8 +30,9 @@ function browserOpenedAt(): string | null {
 }
 
 /**
- * Owns the route table of the app: the routes, the error screen and `_globalRedirect`, the guard
- * that runs before every navigation and again on every authentication state.
+ * Owns the navigation of the app over the route table it is given (the app's table is
+ * `app/routes.tsx`): the routes, the error screen and `_globalRedirect`, the guard that runs
+ * before every navigation and again on every authentication state.
  */
 export class AppRouter {
   private _router: NavigationStack | null = null;
@@ -41,6 +41,7 @@ export class AppRouter {
 
   constructor(
     readonly authBloc: AuthBloc,
+    private readonly _routes: readonly RouteDefinition[],
     private readonly _options: AppRouterOptions = {},
   ) {}
 
@@ -50,12 +51,12 @@ export class AppRouter {
     const openedAt = this._options.openedAt === undefined ? browserOpenedAt() : this._options.openedAt;
     if (openedAt) {
       const parsed = parseLocation(openedAt);
-      if (parsed.path !== LOGIN_LOCATION && ROUTES.some((r) => r.path === parsed.path)) this._pendingLocation = parsed.location;
+      if (parsed.path !== LOGIN_LOCATION && this._routes.some((r) => r.path === parsed.path)) this._pendingLocation = parsed.location;
     }
     const history =
       this._options.history === undefined ? (typeof window !== 'undefined' ? new BrowserHistory(window) : null) : this._options.history;
     const router = new NavigationStack({
-      routes: ROUTES,
+      routes: this._routes,
       initialLocation: LOGIN_LOCATION,
       redirect: (matched) => this._redirectHook(matched),
       history,

@@ -1,6 +1,6 @@
 import { Bloc, type Emit } from '../../core/bloc/Bloc';
 import type { EndpointAdmin } from '../../protocol/client';
-import { errorText } from '../../services/debugLog';
+import { errorText } from '../../log/debugLog';
 import {
   type AdminEvent,
   AdminDeleteUser,

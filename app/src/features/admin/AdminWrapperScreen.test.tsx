@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { NavigatorContext, type Navigator } from '../../core/router/navigation';
 import { SettingsController } from '../../controllers/settingsController';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { AdminBloc } from './AdminBloc';
 import AdminWrapperScreen from './AdminWrapperScreen';
 import { ADMIN_ID, FakeAdminServer, LEARNER_ID, settingJson, settle } from './testing/fakeAdminServer';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
 
 class RecordingNavigator implements Navigator {
   readonly gone: string[] = [];
@@ -54,7 +55,7 @@ async function settleInAct(): Promise<void> {
 }
 
 async function renderPanel(): Promise<void> {
-  render(
+  renderWithTheme(
     <SnackProvider>
       <BlocProvider provisions={[{ type: AdminBloc, value: bloc }]}>
         <NavigatorContext.Provider value={nav}>
@@ -223,7 +224,7 @@ describe('AdminWrapperScreen users', () => {
     expect(searches()).toEqual([null, 'demo', null]);
     expect(userCard('admin@hanvista.local')).toBeTruthy();
     // The closing dialog may still hide the field from the accessibility tree: find it by its hint.
-    expect((screen.getByPlaceholderText('Поиск по email или имени...') as HTMLInputElement).value).toBe('');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Поиск по email или имени...').value).toBe('');
   });
 
   it('retry after a failed search loads without search text and empties the field', async () => {
@@ -275,7 +276,7 @@ describe('AdminWrapperScreen settings', () => {
     await tap(within(card).getByRole('button', { name: 'Отменить изменение' }));
     expect(within(card).getByTestId('admin-setting-value').textContent).toBe('1');
     await tap(within(card).getByRole('button', { name: 'Изменить' }));
-    expect((within(card).getByRole('textbox') as HTMLInputElement).value).toBe('1');
+    expect(within(card).getByRole<HTMLInputElement>('textbox').value).toBe('1');
     expect(server.argsOf('upsertSetting')).toEqual([]);
   });
 

@@ -14,14 +14,15 @@ import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useOnMount } from '../../core/bloc/lifetime';
 import { useBloc, useBlocListener } from '../../core/bloc/BlocProvider';
 import { useNavigator } from '../../core/router/navigation';
-import { useSettings } from '../../controllers/useSettings';
 import { withAlpha } from '../../models/theme';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/SnackProvider';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { AdminBloc, AdminError, AdminLoadDashboard, AdminLoadSettings, AdminLoadUsers, AdminOperationSuccess, type AdminEvent } from './AdminBloc';
-import { ADMIN_GREEN, ADMIN_RED } from './adminViews';
+import { ADMIN_GREEN, ADMIN_RED } from './adminColors';
 import { DashboardTab } from './DashboardTab';
 import { SettingsTab } from './SettingsTab';
 import { UsersTab } from './UsersTab';
@@ -52,20 +53,20 @@ export interface AdminWrapperScreenProps {
 export default function AdminWrapperScreen({ fadeMs = ADMIN_FADE_MS }: AdminWrapperScreenProps) {
   const bloc = useBloc(AdminBloc);
   const navigator = useNavigator();
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const [index, setIndex] = useState(0);
   const [visible, setVisible] = useState(false);
   const snack = useSnack();
   const target = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
+  useOnMount(() => {
     setVisible(true);
     void bloc.add(new AdminLoadDashboard());
     return () => {
       if (timer.current !== null) clearTimeout(timer.current);
     };
-  }, [bloc]);
+  });
 
   useBlocListener(bloc, (state) => {
     if (state instanceof AdminOperationSuccess || state instanceof AdminError) {

@@ -8,13 +8,16 @@ import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useBloc, useBlocState } from '../../core/bloc/BlocProvider';
-import { useSettings } from '../../controllers/useSettings';
 import { withAlpha, type AppThemeConfig } from '../../models/theme';
 import type { AdminDashboardStats } from '../../protocol/records';
 import { BarChart } from '../../ui/charts/BarChart';
 import { addDays, dailyPoints } from '../../ui/charts/chartModel';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { AdminBloc, AdminDashboardLoaded, AdminError, AdminLoadDashboard } from './AdminBloc';
-import { ADMIN_GREEN, ADMIN_ORANGE, AdminErrorView, AdminGlassCard, AdminLoadingView } from './adminViews';
+import { ADMIN_GREEN, ADMIN_ORANGE } from './adminColors';
+import { AdminErrorView } from './AdminErrorView';
+import { AdminGlassCard } from './AdminGlassCard';
+import { AdminLoadingView } from './AdminLoadingView';
 
 export interface StatFigure {
   label: string;
@@ -44,7 +47,8 @@ export function registrationPoints(values: readonly number[], today: Date) {
 /** A colour with alpha 40 of 255, as the icon boxes use. */
 const tint = (color: string) => withAlpha(color, Number((40 / 255).toFixed(3)));
 
-function StatCard({ figure, theme }: { figure: StatFigure; theme: AppThemeConfig }) {
+function StatCard({ figure }: { figure: StatFigure }) {
+  const theme = useAppTheme();
   const { Icon } = figure;
   return (
     <AdminGlassCard padding={16} sx={{ aspectRatio: '1.4', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', minWidth: 0 }} data-testid="admin-stat">
@@ -64,7 +68,7 @@ function StatCard({ figure, theme }: { figure: StatFigure; theme: AppThemeConfig
 export function DashboardTab() {
   const bloc = useBloc(AdminBloc);
   const state = useBlocState(bloc);
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const reload = () => void bloc.add(new AdminLoadDashboard());
 
   if (state instanceof AdminError) return <AdminErrorView message={state.message} onRetry={reload} />;
@@ -76,7 +80,7 @@ export function DashboardTab() {
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
         {dashboardFigures(state.stats, theme).map((figure) => (
-          <StatCard key={figure.label} figure={figure} theme={theme} />
+          <StatCard key={figure.label} figure={figure} />
         ))}
       </Box>
       <AdminGlassCard padding={16} data-testid="admin-registrations-chart">

@@ -1,106 +1,11 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import EditRounded from '@mui/icons-material/EditRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
-import TuneRounded from '@mui/icons-material/TuneRounded';
-import { useState } from 'react';
 import { useBloc, useBlocState } from '../../core/bloc/BlocProvider';
-import { useSettings } from '../../controllers/useSettings';
-import { withAlpha } from '../../models/theme';
-import type { PlatformSetting } from '../../protocol/records';
-import { AdminBloc, AdminError, AdminLoadSettings, AdminSettingsLoaded, AdminUpsertSetting } from './AdminBloc';
-import { ADMIN_GREEN, ADMIN_RED, AdminEmptyView, AdminErrorView, AdminGlassCard, AdminLoadingView } from './adminViews';
-
-const MONOSPACE = 'ui-monospace, "SFMono-Regular", "Roboto Mono", Menlo, Consolas, monospace';
-
-/** The event a card's save sends: its key, the typed value trimmed, its description unchanged. */
-export function upsertEventFor(setting: PlatformSetting, typed: string): AdminUpsertSetting {
-  return new AdminUpsertSetting(setting.key, typed.trim(), setting.description);
-}
-
-export function SettingCard({ setting, onSave }: { setting: PlatformSetting; onSave: (event: AdminUpsertSetting) => void }) {
-  const theme = useSettings().currentTheme;
-  const [editing, setEditing] = useState(false);
-  const [typed, setTyped] = useState(setting.value);
-
-  const toggle = () => {
-    // Leaving the editor discards what was typed.
-    if (editing) setTyped(setting.value);
-    setEditing(!editing);
-  };
-  const save = () => {
-    onSave(upsertEventFor(setting, typed));
-    setEditing(false);
-  };
-
-  return (
-    <AdminGlassCard padding={16} sx={{ mb: '10px' }} data-testid="admin-setting" aria-label={setting.key}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TuneRounded sx={{ fontSize: 18, color: theme.secondaryColor }} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: theme.secondaryColor, wordBreak: 'break-all' }}>{setting.key}</Typography>
-        <IconButton size="small" onClick={toggle} aria-label={editing ? 'Отменить изменение' : 'Изменить'} aria-pressed={editing}>
-          {editing ? <CloseRounded fontSize="small" sx={{ color: ADMIN_RED }} /> : <EditRounded fontSize="small" sx={{ color: withAlpha(theme.textSecondaryColor, 0.7) }} />}
-        </IconButton>
-      </Box>
-      {setting.description !== null && setting.description !== '' && (
-        <Typography sx={{ fontSize: 12, color: withAlpha(theme.textSecondaryColor, 0.6), mt: 0.5 }}>{setting.description}</Typography>
-      )}
-      {editing ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
-          <InputBase
-            value={typed}
-            autoFocus
-            onChange={(e) => setTyped(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') save();
-            }}
-            inputProps={{ 'aria-label': `Значение ${setting.key}` }}
-            sx={{
-              flex: 1,
-              px: 1.5,
-              py: 0.75,
-              borderRadius: '10px',
-              background: withAlpha(theme.textPrimaryColor, 0.05),
-              border: `1px solid ${theme.primaryColor}`,
-              color: theme.textPrimaryColor,
-              fontSize: 14,
-              '&.Mui-focused': { borderWidth: '2px', px: 'calc(12px - 1px)', py: 'calc(6px - 1px)' },
-            }}
-          />
-          <Button
-            variant="contained"
-            onClick={save}
-            sx={{ backgroundColor: ADMIN_GREEN, color: '#FFFFFF', borderRadius: '10px', textTransform: 'none', '&:hover': { backgroundColor: ADMIN_GREEN } }}
-          >
-            Сохранить
-          </Button>
-        </Box>
-      ) : (
-        <Box
-          sx={{
-            mt: 1.5,
-            px: 1.5,
-            py: 1,
-            borderRadius: '10px',
-            background: withAlpha(theme.textPrimaryColor, 0.04),
-            fontFamily: MONOSPACE,
-            fontSize: 14,
-            color: theme.textPrimaryColor,
-            wordBreak: 'break-all',
-            minHeight: '1.5em',
-          }}
-          data-testid="admin-setting-value"
-        >
-          {setting.value}
-        </Box>
-      )}
-    </AdminGlassCard>
-  );
-}
+import { AdminBloc, AdminError, AdminLoadSettings, AdminSettingsLoaded } from './AdminBloc';
+import { AdminEmptyView } from './AdminEmptyView';
+import { AdminErrorView } from './AdminErrorView';
+import { AdminLoadingView } from './AdminLoadingView';
+import { SettingCard } from './SettingCard';
 
 export function SettingsTab() {
   const bloc = useBloc(AdminBloc);

@@ -9,11 +9,16 @@ import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/bloc/BlocProvider';
-import { useSettings } from '../../controllers/useSettings';
-import { withAlpha, type AppThemeConfig } from '../../models/theme';
+import { useAppTheme } from '../../ui/useAppTheme';
+import { withAlpha } from '../../models/theme';
 import type { AdminUserListItem } from '../../protocol/records';
 import { AdminBloc, AdminDeleteUser, AdminError, AdminLoadUsers, AdminOperationSuccess, AdminUsersLoaded } from './AdminBloc';
-import { ADMIN_RED, AdminEmptyView, AdminErrorView, AdminGlassCard, AdminLoadingView, ConfirmDialog } from './adminViews';
+import { ADMIN_RED } from './adminColors';
+import { AdminEmptyView } from './AdminEmptyView';
+import { AdminErrorView } from './AdminErrorView';
+import { AdminGlassCard } from './AdminGlassCard';
+import { AdminLoadingView } from './AdminLoadingView';
+import { ConfirmDialog } from './ConfirmDialog';
 
 /** The search text as the server gets it: none for an empty field. */
 export function searchQueryOf(text: string): string | null {
@@ -26,7 +31,8 @@ export function userInitial(email: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-function UserCard({ user, theme, onDelete }: { user: AdminUserListItem; theme: AppThemeConfig; onDelete: () => void }) {
+function UserCard({ user, onDelete }: { user: AdminUserListItem; onDelete: () => void }) {
+  const theme = useAppTheme();
   return (
     <AdminGlassCard padding={16} sx={{ mb: '10px', display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="admin-user" aria-label={user.email}>
       <Box
@@ -85,7 +91,7 @@ function UserCard({ user, theme, onDelete }: { user: AdminUserListItem; theme: A
 export function UsersTab() {
   const bloc = useBloc(AdminBloc);
   const state = useBlocState(bloc);
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const [text, setText] = useState('');
   // The user asked about stays set while the dialog closes, so its text does not go blank.
   const [asked, setAsked] = useState<AdminUserListItem | null>(null);
@@ -127,7 +133,7 @@ export function UsersTab() {
     body = (
       <Box sx={{ px: 2, pb: 2 }}>
         {state.users.map((user) => (
-          <UserCard key={user.authUserId} user={user} theme={theme} onDelete={() => {
+          <UserCard key={user.authUserId} user={user} onDelete={() => {
               setAsked(user);
               setDialogOpen(true);
             }} />

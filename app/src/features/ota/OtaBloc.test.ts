@@ -3,7 +3,7 @@ import { OtaManifest } from '../../models/updateManifest';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { DEFAULT_OTA_URL } from '../../services/configService';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 import { AndroidOtaService, OtaProgressEvent, OtaStatus, type OtaService } from '../../services/updateService';
 import {
   isCurrentVersionBelowMin,
@@ -21,7 +21,6 @@ import {
   OtaUpdateAvailable,
   OtaUpToDate,
   semverToCode,
-  type OtaSettings,
   type OtaState,
 } from './OtaBloc';
 
@@ -73,7 +72,7 @@ let settings: { otaUrl: string; isOtaAutoCheckEnabled: boolean };
 function makeBloc(options: { deployed?: string; service?: OtaService } = {}): { bloc: OtaBloc; states: OtaState[] } {
   const bloc = new OtaBloc(server, {
     service: options.service ?? service,
-    settings: () => settings as OtaSettings,
+    settings: () => settings,
     deployedOtaUrl: async (fallback) => options.deployed ?? fallback,
   });
   const states: OtaState[] = [];
@@ -277,7 +276,7 @@ describe('OtaBloc download', () => {
     log.stop();
     expect(bloc.state).toEqual(new OtaError('Error: channel closed'));
     expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]!.startsWith('OtaBloc: ошибка загрузки: Error: channel closed\n')).toBe(true);
+    expect(log.lines[0].startsWith('OtaBloc: ошибка загрузки: Error: channel closed\n')).toBe(true);
     expect(log.lines[0]).toContain('OtaBloc.test.ts');
   });
 

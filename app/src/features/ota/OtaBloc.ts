@@ -3,7 +3,7 @@ import { SettingsController } from '../../controllers/settingsController';
 import type { OtaManifest } from '../../models/updateManifest';
 import { getPlatform } from '../../platform';
 import { ConfigService, DEFAULT_OTA_URL } from '../../services/configService';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { OtaServiceFactory, OtaStatus, parseBuildNumber, type OtaService } from '../../services/updateService';
 
 // ---- Events -------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { SettingsController } from '../../controllers/settingsController';
@@ -6,9 +6,10 @@ import { OtaManifest } from '../../models/updateManifest';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { OtaProgressEvent, OtaStatus, type OtaService } from '../../services/updateService';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { OtaBloc, OtaCheckUpdate, OtaDownloading, OtaInstalling } from './OtaBloc';
 import { OtaUpdateListener } from './OtaUpdateListener';
-import { clampProgress, progressLabel } from './OtaUpdateOverlay';
+import { clampProgress, progressLabel } from './otaTexts';
 
 const NOTES = 'Новые уроки HSK 2 и тренажёр тонов';
 
@@ -70,7 +71,7 @@ function makeBloc(): OtaBloc {
 }
 
 function renderApp(bloc: OtaBloc) {
-  return render(
+  return renderWithTheme(
     <BlocProvider provisions={[{ type: OtaBloc, value: bloc }]}>
       <OtaUpdateListener>
         <button type="button">Экран приложения</button>

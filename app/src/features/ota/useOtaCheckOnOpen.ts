@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useOnMount } from '../../core/bloc/lifetime';
 import { useBloc } from '../../core/bloc/BlocProvider';
 import { OtaBloc, OtaCheckUpdate } from './OtaBloc';
 
@@ -14,7 +14,7 @@ function useOptionalOtaBloc(): OtaBloc | null {
 /** Sends an automatic update check each time the calling screen opens. */
 export function useOtaCheckOnOpen(): void {
   const bloc = useOptionalOtaBloc();
-  useEffect(() => {
+  useOnMount(() => {
     void bloc?.add(new OtaCheckUpdate(true));
-  }, [bloc]);
+  });
 }

@@ -1,6 +1,6 @@
 import { Bloc, type Emit } from '../../core/bloc/Bloc';
 import type { AppUserProfile } from '../../protocol/records';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { type ProfileEvent, ProfileDeleteAccount, ProfileLoad, ProfileUpdate, ProfileUpdateAvatar } from './profileEvents';
 import { ProfileDeleted, ProfileError, ProfileInitial, ProfileLoaded, ProfileLoading, type ProfileState } from './profileStates';
 

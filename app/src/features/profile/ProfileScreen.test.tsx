@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
@@ -9,7 +9,8 @@ import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { Client } from '../../protocol/client';
 import { deferred, FakeFetch, type FakeResponse } from '../../protocol/testSupport';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { PROFILE_MESSAGES, ProfileBloc, ProfileLoad, ProfileLoaded } from './ProfileBloc';
 import ProfileScreen from './ProfileScreen';
 
@@ -75,7 +76,7 @@ afterEach(() => {
 });
 
 function renderProfile(nav: Navigator = new RecordingNavigator(true)) {
-  return render(
+  return renderWithTheme(
     <BlocProvider
       provisions={[
         { type: AuthBloc, value: authBloc },
@@ -91,8 +92,8 @@ function renderProfile(nav: Navigator = new RecordingNavigator(true)) {
   );
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const saveButton = () => screen.getByRole('button', { name: 'Сохранить изменения' }) as HTMLButtonElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const saveButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Сохранить изменения' });
 
 async function renderLoaded(nav?: Navigator) {
   const result = renderProfile(nav);

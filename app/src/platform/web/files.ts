@@ -15,7 +15,7 @@ interface FileBackend {
 }
 
 function copyBuffer(data: Uint8Array): ArrayBuffer {
-  return data.slice().buffer as ArrayBuffer;
+  return data.slice().buffer;
 }
 
 class IdbFileBackend implements FileBackend {

@@ -23,7 +23,7 @@ export type AudioFileSource = (path: string, folder: FolderKind) => Promise<{ sr
 export function blobFileSource(files: Files): AudioFileSource {
   return async (path, folder) => {
     const bytes = await files.read(folder, path);
-    const src = URL.createObjectURL(new Blob([bytes.slice().buffer as ArrayBuffer], { type: mimeOf(path) }));
+    const src = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: mimeOf(path) }));
     return { src, release: () => URL.revokeObjectURL(src) };
   };
 }
@@ -175,7 +175,7 @@ export class WebRecorder implements AudioRecorder {
 
   async hasPermission(): Promise<boolean> {
     try {
-      const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+      const status = await navigator.permissions.query({ name: 'microphone' });
       return status.state === 'granted';
     } catch {
       return false;

@@ -6,8 +6,9 @@ import { RouterView } from '../../core/router/AppRouter';
 import { NavigationStack } from '../../core/router/NavigationStack';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { captureDebugLog } from '../../services/debugLog';
-import { SnackProvider } from '../../ui/snack';
+import { captureDebugLog } from '../../log/debugLog';
+import { SnackProvider } from '../../ui/SnackProvider';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import AITutorScreen, { TutorMode } from './AITutorScreen';
 import { TutorMarkdown } from './TutorMarkdown';
 import { CHAT_GREETING } from './tutorModel';
@@ -47,7 +48,7 @@ afterEach(() => {
 
 /** Pushes the screen over the home screen, as the app does. */
 function open(mode: TutorMode = TutorMode.chat, props: Record<string, unknown> = {}) {
-  render(
+  renderWithTheme(
     <SnackProvider>
       <RouterView router={stack} />
     </SnackProvider>,
@@ -108,7 +109,7 @@ describe('AITutorScreen in chat mode', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     await waitFor(() => expect(tutorBubbles()).toEqual(['你好 (nǐ hǎo)', 'Ответ на «А спасибо?»']));
     expect(learnerBubbles()).toEqual(['Как сказать привет?', 'А спасибо?']);
-    expect((screen.getByLabelText('Задайте вопрос...') as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Задайте вопрос...').value).toBe('');
 
     const copies = screen.getAllByRole('button', { name: 'Копировать' });
     expect(copies).toHaveLength(2);

@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import { useController, useLatest } from '../../core/bloc/useController';
+import { useDisposeOnUnmount } from '../../core/bloc/lifetime';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,21 +13,20 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { getClient } from '../../appClient';
-import { useSettings } from '../../controllers/useSettings';
 import { useNavigator } from '../../core/router/navigation';
 import type { EchoStep } from '../../models/stepContent';
-import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
 import { getPlatform } from '../../platform';
 import type { ChatSession } from '../../protocol/records';
-import { debugLog, errorText } from '../../services/debugLog';
-import { useSnack } from '../../ui/snack';
+import { debugLog, errorText } from '../../log/debugLog';
+import { useSnack } from '../../ui/SnackProvider';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { ChatDrawer } from './ChatDrawer';
 import { DeleteChatDialog } from './DeleteChatDialog';
 import { EchoTrainerPanel } from './EchoTrainerPanel';
 import { InputArea } from './InputArea';
 import { MessageList } from './MessageList';
-import { INITIAL_TUTOR_STATE, TutorChatController, type TutorChatState } from './tutorChatController';
+import { TutorChatController } from './tutorChatController';
 import { TutorMode } from './tutorModel';
 
 export { TutorMode } from './tutorModel';
@@ -42,43 +43,35 @@ export interface AITutorScreenProps {
 export const COPIED_MESSAGE = 'Текст сообщения скопирован в буфер обмена';
 export const MICROPHONE_REFUSED_MESSAGE = 'Нужно разрешение на использование микрофона';
 
-const noSubscription = () => () => undefined;
 
 /** The AI tutor: chats with the server's tutor, and the echo pronunciation trainer. */
 export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSteps }: AITutorScreenProps) {
   const navigator = useNavigator();
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const snack = useSnack();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [deleting, setDeleting] = useState<ChatSession | null>(null);
   const [showPinyin, setShowPinyin] = useState(true);
 
-  const live = useRef({ snack });
-  live.current = { snack };
-  const [controller, setController] = useState<TutorChatController | null>(null);
-  useEffect(() => {
-    const c = new TutorChatController(
-      {
-        api: () => getClient().ai,
-        recorder: () => getPlatform().recorder,
-        onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_REFUSED_MESSAGE, { durationMs: 4000 }),
-      },
-      mode,
-    );
-    setController(c);
-    void c.open();
-    return () => {
-      c.dispose();
-      // A recording still running when the screen closes is ended and dropped.
-      const recorder = getPlatform().recorder;
-      if (recorder.isRecording()) void recorder.stop().catch((error: unknown) => debugLog(`Ошибка остановки записи: ${errorText(error)}`));
-    };
-    // The mode is read once, when the screen opens; the switch changes it afterwards.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const [initialState] = useState((): TutorChatState => ({ ...INITIAL_TUTOR_STATE, mode }));
-  const getInitial = () => initialState;
-  const state = useSyncExternalStore(controller?.subscribe ?? noSubscription, controller?.getState ?? getInitial);
+  const live = useLatest({ snack });
+  // The mode is read once, when the screen opens; the switch changes it afterwards.
+  const [state, controller] = useController(
+    () =>
+      new TutorChatController(
+        {
+          api: () => getClient().ai,
+          recorder: () => getPlatform().recorder,
+          onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_REFUSED_MESSAGE, { durationMs: 4000 }),
+        },
+        mode,
+      ),
+    (c) => void c.open(),
+  );
+  // A recording still running when the screen closes is ended and dropped.
+  useDisposeOnUnmount(() => {
+    const recorder = getPlatform().recorder;
+    if (recorder.isRecording()) void recorder.stop().catch((error: unknown) => debugLog(`Ошибка остановки записи: ${errorText(error)}`));
+  });
 
   const copy = (text: string) => {
     getPlatform()
@@ -124,7 +117,7 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
             </IconButton>
           )}
           <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            <ModeSwitch theme={theme} mode={state.mode} onChange={(next) => controller?.initMode(next)} />
+            <ModeSwitch mode={state.mode} onChange={(next) => controller?.initMode(next)} />
           </Box>
           {!chatMode && (
             <FormControlLabel
@@ -140,14 +133,13 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {chatMode ? (
           <>
-            <MessageList messages={state.messages} theme={theme} scrollRequests={state.scrollRequests} onCopy={copy} />
+            <MessageList messages={state.messages} scrollRequests={state.scrollRequests} onCopy={copy} />
             {state.waiting && (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
                 <CircularProgress size={24} aria-label="Ожидание ответа" sx={{ color: theme.primaryColor }} />
               </Box>
             )}
             <InputArea
-              theme={theme}
               mode={state.mode}
               value={state.input}
               recording={state.recording}
@@ -159,7 +151,6 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
           </>
         ) : (
           <EchoTrainerPanel
-            theme={theme}
             targetPhrase={targetPhrase}
             targetPinyin={targetPinyin}
             echoSteps={echoSteps}
@@ -173,7 +164,6 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
       {chatMode && (
         <ChatDrawer
           open={drawerOpen}
-          theme={theme}
           chats={state.chats}
           currentChat={state.currentChat}
           loading={state.loadingChats}
@@ -201,7 +191,8 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
   );
 }
 
-function ModeSwitch({ theme, mode, onChange }: { theme: AppThemeConfig; mode: TutorMode; onChange: (mode: TutorMode) => void }) {
+function ModeSwitch({ mode, onChange }: { mode: TutorMode; onChange: (mode: TutorMode) => void }) {
+  const theme = useAppTheme();
   return (
     <ToggleButtonGroup
       exclusive

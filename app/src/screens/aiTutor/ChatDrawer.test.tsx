@@ -1,7 +1,8 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppThemeConfig } from '../../models/theme';
 import { ChatSession } from '../../protocol/records';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { ChatDrawer } from './ChatDrawer';
 
 afterEach(cleanup);
@@ -12,8 +13,9 @@ const chat = (id: number, title: string) =>
 function renderDrawer(theme: AppThemeConfig) {
   const chats = [chat(1, 'Тоны'), chat(2, 'Счётные слова')];
   const noop = () => undefined;
-  render(
-    <ChatDrawer open theme={theme} chats={chats} currentChat={chats[0]!} loading={false} onClose={noop} onNewChat={noop} onSelect={noop} onDelete={noop} />,
+  renderWithTheme(
+    <ChatDrawer open chats={chats} currentChat={chats[0]} loading={false} onClose={noop} onNewChat={noop} onSelect={noop} onDelete={noop} />,
+    { palette: theme },
   );
 }
 

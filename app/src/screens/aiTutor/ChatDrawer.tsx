@@ -12,11 +12,11 @@ import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
 import type { ChatSession } from '../../protocol/records';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { formatDateTime } from './tutorModel';
 
 export interface ChatDrawerProps {
   open: boolean;
-  theme: AppThemeConfig;
   chats: readonly ChatSession[];
   currentChat: ChatSession | null;
   loading: boolean;
@@ -35,7 +35,8 @@ export function currentTitleColor(theme: AppThemeConfig, current: boolean): stri
 }
 
 /** The learner's chats, newest change first as the server lists them. */
-export function ChatDrawer({ open, theme, chats, currentChat, loading, onClose, onNewChat, onSelect, onDelete }: ChatDrawerProps) {
+export function ChatDrawer({ open, chats, currentChat, loading, onClose, onNewChat, onSelect, onDelete }: ChatDrawerProps) {
+  const theme = useAppTheme();
   return (
     <Drawer
       open={open}

@@ -3,7 +3,7 @@ import { getClient, resetClientForTests } from '../../appClient';
 import type { EchoStep } from '../../models/stepContent';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 import { EchoNext, EchoRecordStart, EchoRecordStop, EchoTrainerBloc, type EchoTrainerInput } from './EchoTrainerBloc';
 import { FakeTutorServer } from './testing/tutorServer';
 

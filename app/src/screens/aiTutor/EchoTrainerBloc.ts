@@ -1,7 +1,7 @@
 import { Bloc, type Emit } from '../../core/bloc/Bloc';
 import type { EchoStep } from '../../models/stepContent';
 import type { AudioRecorder } from '../../platform/types';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { echoResultFromReply, FREE_GREETING_STORED, isPassed } from './echoTrainerModel';
 import { RECORDING_FILE } from './tutorChatController';
 import {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientForTests } from '../../appClient';
 import { SettingsController } from '../../controllers/settingsController';
@@ -7,10 +7,11 @@ import { NavigationStack } from '../../core/router/NavigationStack';
 import type { EchoStep } from '../../models/stepContent';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 import { TtsService } from '../../services/tts/TtsService';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
 import { openEchoTrainer } from '../stepDetail/trainers';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import AITutorScreen, { TutorMode } from './AITutorScreen';
 import { FakeTutorServer } from './testing/tutorServer';
 
@@ -54,7 +55,7 @@ afterEach(() => {
 });
 
 function mount() {
-  render(
+  renderWithTheme(
     <SnackProvider>
       <RouterView router={stack} />
     </SnackProvider>,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useController, useLatest } from '../../core/bloc/useController';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,18 +14,17 @@ import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { getClient } from '../../appClient';
-import { useBlocState } from '../../core/bloc/BlocProvider';
 import { SettingsController } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import type { EchoStep } from '../../models/stepContent';
-import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
 import { getPlatform } from '../../platform';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { TtsService } from '../../services/tts/TtsService';
 import { GlassCard } from '../../ui/GlassCard';
-import { useSnack } from '../../ui/snack';
-import { EchoNext, EchoRecordStart, EchoRecordStop, EchoTrainerBloc, EchoTrainerState } from './EchoTrainerBloc';
+import { useSnack } from '../../ui/SnackProvider';
+import { useAppTheme } from '../../ui/useAppTheme';
+import { EchoNext, EchoRecordStart, EchoRecordStop, EchoTrainerBloc } from './EchoTrainerBloc';
 import {
   BACK_TO_LESSON,
   echoKind,
@@ -50,7 +49,6 @@ import type { VoiceAnalysis } from './tutorModel';
 import { learnerTextColor, TutorMode } from './tutorModel';
 
 export interface EchoTrainerPanelProps {
-  theme: AppThemeConfig;
   targetPhrase?: string;
   targetPinyin?: string;
   echoSteps?: readonly EchoStep[];
@@ -62,50 +60,41 @@ export interface EchoTrainerPanelProps {
   onClose: () => void;
 }
 
-const noBloc = {
-  state: new EchoTrainerState(0, null, false, false, false, false, [], 0),
-  subscribe: () => () => undefined,
-};
-
 /**
  * The simulator mode of the tutor screen: the walk through the step's prepared phrases, or, with
  * none, a free practice whose results are shown as tutor messages. It starts afresh each time it
  * is shown.
  */
-export function EchoTrainerPanel({ theme, targetPhrase, targetPinyin, echoSteps, showPinyin, onCopy, onClose }: EchoTrainerPanelProps) {
+export function EchoTrainerPanel({ targetPhrase, targetPinyin, echoSteps, showPinyin, onCopy, onClose }: EchoTrainerPanelProps) {
+  const theme = useAppTheme();
   const settings = useSettings();
   const snack = useSnack();
-  const live = useRef({ snack });
-  live.current = { snack };
-  const [bloc, setBloc] = useState<EchoTrainerBloc | null>(null);
-  useEffect(() => {
-    const b = new EchoTrainerBloc(
-      {
-        evaluateVoice: (targetText, audioBase64) => getClient().ai.evaluateVoice(targetText, audioBase64),
-        recorder: () => getPlatform().recorder,
-        passScore: () => SettingsController.instance.pronunciationPassScore,
-        onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
-      },
-      { ...(targetPhrase !== undefined ? { targetPhrase } : {}), ...(echoSteps !== undefined ? { echoSteps } : {}) },
-    );
-    setBloc(b);
-    return () => void b.close();
-    // The inputs are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const state = useBlocState(bloc ?? noBloc);
+  const live = useLatest({ snack });
+  // The inputs are fixed for the life of the screen.
+  const [state, bloc] = useController(
+    () =>
+      new EchoTrainerBloc(
+        {
+          evaluateVoice: (targetText, audioBase64) => getClient().ai.evaluateVoice(targetText, audioBase64),
+          recorder: () => getPlatform().recorder,
+          passScore: () => SettingsController.instance.pronunciationPassScore,
+          onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
+        },
+        { ...(targetPhrase !== undefined ? { targetPhrase } : {}), ...(echoSteps !== undefined ? { echoSteps } : {}) },
+      ),
+  );
   const passScore = settings.pronunciationPassScore;
-  const start = () => void bloc?.add(new EchoRecordStart());
-  const stop = () => void bloc?.add(new EchoRecordStop());
+  const start = () => void bloc.add(new EchoRecordStart());
+  const stop = () => void bloc.add(new EchoRecordStop());
 
-  if (state.finished) return <SuccessView theme={theme} passScore={passScore} onClose={onClose} />;
+  if (state.finished) return <SuccessView passScore={passScore} onClose={onClose} />;
 
   const steps = echoSteps ?? [];
   if (steps.length === 0) {
     const messages = state.messages.map((m) => (m.isGreeting ? { ...m, text: freeGreetingText(targetPhrase, targetPinyin, showPinyin) } : m));
     return (
       <>
-        <MessageList messages={messages} theme={theme} scrollRequests={state.scrollRequests} onCopy={onCopy} />
+        <MessageList messages={messages} scrollRequests={state.scrollRequests} onCopy={onCopy} />
         {state.waiting && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <CircularProgress size={24} aria-label="Ожидание оценки" sx={{ color: theme.primaryColor }} />
@@ -113,7 +102,6 @@ export function EchoTrainerPanel({ theme, targetPhrase, targetPinyin, echoSteps,
         )}
         {/* The field only carries the hint: here the learner speaks rather than types. */}
         <InputArea
-          theme={theme}
           mode={TutorMode.simulator}
           value=""
           recording={state.recording}
@@ -191,13 +179,13 @@ export function EchoTrainerPanel({ theme, targetPhrase, targetPinyin, echoSteps,
             </Button>
           </GlassCard>
 
-          {state.lastResult && <ResultCard result={state.lastResult} passed={state.passed} passScore={passScore} theme={theme} />}
+          {state.lastResult && <ResultCard result={state.lastResult} passed={state.passed} passScore={passScore} />}
         </Box>
       </Box>
 
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 3 }}>
-          <RecordButton theme={theme} recording={state.recording} onStart={start} onStop={stop} />
+          <RecordButton recording={state.recording} onStart={start} onStop={stop} />
           {canGoOn && (
             <Button
               variant="contained"
@@ -216,7 +204,8 @@ export function EchoTrainerPanel({ theme, targetPhrase, targetPinyin, echoSteps,
   );
 }
 
-function ResultCard({ result, passed, passScore, theme }: { result: VoiceAnalysis; passed: boolean; passScore: number; theme: AppThemeConfig }) {
+function ResultCard({ result, passed, passScore }: { result: VoiceAnalysis; passed: boolean; passScore: number }) {
+  const theme = useAppTheme();
   const lines = echoResultLines(result, passScore);
   const colour = passed ? scoreGoodColor(theme.isDark) : red.A200;
   return (
@@ -227,13 +216,14 @@ function ResultCard({ result, passed, passScore, theme }: { result: VoiceAnalysi
         <Typography sx={{ color: theme.textSecondaryColor, fontSize: 13 }}>{lines.required}</Typography>
       </Box>
       {lines.heard !== null && <Typography sx={{ fontSize: 15 }}>{lines.heard}</Typography>}
-      <ToneContourChart contour={result.contour} theme={theme} />
+      <ToneContourChart contour={result.contour} />
       <Typography sx={{ fontSize: 14, color: theme.textPrimaryColor, whiteSpace: 'pre-wrap' }}>{lines.comment}</Typography>
     </GlassCard>
   );
 }
 
-function RecordButton({ theme, recording, onStart, onStop }: { theme: AppThemeConfig; recording: boolean; onStart: () => void; onStop: () => void }) {
+function RecordButton({ recording, onStart, onStop }: { recording: boolean; onStart: () => void; onStop: () => void }) {
+  const theme = useAppTheme();
   const colour = recording ? red.A200 : theme.primaryColor;
   const hold = useHoldToRecord(onStart, onStop);
   return (
@@ -256,7 +246,8 @@ function RecordButton({ theme, recording, onStart, onStop }: { theme: AppThemeCo
   );
 }
 
-function SuccessView({ theme, passScore, onClose }: { theme: AppThemeConfig; passScore: number; onClose: () => void }) {
+function SuccessView({ passScore, onClose }: { passScore: number; onClose: () => void }) {
+  const theme = useAppTheme();
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 2, p: 4 }}>
       <EmojiEventsRounded aria-hidden sx={{ fontSize: 96, color: amber[500] }} />

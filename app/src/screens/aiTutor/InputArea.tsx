@@ -5,13 +5,12 @@ import { red } from '@mui/material/colors';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { useHoldToRecord } from './holdToRecord';
 import { learnerTextColor, TutorMode } from './tutorModel';
 
 export interface InputAreaProps {
-  theme: AppThemeConfig;
   mode: TutorMode;
   value: string;
   recording: boolean;
@@ -22,7 +21,8 @@ export interface InputAreaProps {
 }
 
 /** The microphone, the question field and (in chat mode) the send button. */
-export function InputArea({ theme, mode, value, recording, onChange, onSubmit, onRecordStart, onRecordStop }: InputAreaProps) {
+export function InputArea({ mode, value, recording, onChange, onSubmit, onRecordStart, onRecordStop }: InputAreaProps) {
+  const theme = useAppTheme();
   const chat = mode === TutorMode.chat;
   const hold = useHoldToRecord(onRecordStart, onRecordStop);
   return (

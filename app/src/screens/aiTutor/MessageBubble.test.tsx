@@ -1,6 +1,7 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppThemeConfig } from '../../models/theme';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { MessageBubble } from './MessageBubble';
 import { learnerMessage, tutorMessage } from './tutorModel';
 
@@ -9,7 +10,7 @@ afterEach(cleanup);
 /** sRGB colour of "#rrggbb" or "rgb(r, g, b)". */
 function rgb(colour: string): [number, number, number] {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(colour);
-  if (hex) return [1, 2, 3].map((i) => Number.parseInt(hex[i]!, 16)) as [number, number, number];
+  if (hex) return [1, 2, 3].map((i) => Number.parseInt(hex[i], 16)) as [number, number, number];
   const parts = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(colour);
   if (!parts) throw new Error(`not a colour: ${colour}`);
   return [1, 2, 3].map((i) => Number(parts[i])) as [number, number, number];
@@ -37,7 +38,7 @@ const THEMES: [string, AppThemeConfig][] = [
 
 describe('learner bubble', () => {
   it.each(THEMES)('on %s the learner\'s text can be read on the primary colour', (_name, theme) => {
-    render(<MessageBubble message={learnerMessage('Что значит 你好?')} theme={theme} onCopy={() => undefined} />);
+    renderWithTheme(<MessageBubble message={learnerMessage('Что значит 你好?')} onCopy={() => undefined} />, { palette: theme });
     const text = screen.getByText('Что значит 你好?');
     expect(contrast(getComputedStyle(text).color, theme.primaryColor)).toBeGreaterThanOrEqual(2.5);
   });
@@ -46,7 +47,7 @@ describe('learner bubble', () => {
     ['Нефрит', AppThemeConfig.jade()],
     ['Шёлковый путь', AppThemeConfig.silkRoad()],
   ])('on %s it stays white', (_name, theme) => {
-    render(<MessageBubble message={learnerMessage('Привет')} theme={theme} onCopy={() => undefined} />);
+    renderWithTheme(<MessageBubble message={learnerMessage('Привет')} onCopy={() => undefined} />, { palette: theme });
     expect(rgb(getComputedStyle(screen.getByText('Привет')).color)).toEqual([255, 255, 255]);
   });
 });
@@ -54,7 +55,7 @@ describe('learner bubble', () => {
 describe('evaluation bubble', () => {
   it.each(THEMES)('on %s the score line can be read on the bubble', (_name, theme) => {
     const message = tutorMessage('Результат анализа:', { score: 8, heard_characters: '你好', heard_pinyin: 'nǐ hǎo', analysis: 'Хорошо' });
-    render(<MessageBubble message={message} theme={theme} onCopy={() => undefined} />);
+    renderWithTheme(<MessageBubble message={message} onCopy={() => undefined} />, { palette: theme });
     const score = screen.getByText('Оценка: 8/10');
     expect(contrast(getComputedStyle(score).color, theme.surfaceColor)).toBeGreaterThanOrEqual(3);
     expect(screen.getByText('Услышано: 你好')).toBeTruthy();

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
-import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { analysisLines, learnerTextColor, type ChatMessage } from './tutorModel';
 import { MessageRenderBoundary, TutorMarkdown } from './TutorMarkdown';
 import { scoreGoodColor } from './echoTrainerModel';
@@ -11,13 +11,13 @@ import { ToneContourChart } from './ToneContourChart';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
-  theme: AppThemeConfig;
   /** Copies the shown text of a tutor message. */
   onCopy: (text: string) => void;
 }
 
 /** One message: the learner's on the right, the tutor's on the left with its copy control. */
-export function MessageBubble({ message, theme, onCopy }: MessageBubbleProps) {
+export function MessageBubble({ message, onCopy }: MessageBubbleProps) {
+  const theme = useAppTheme();
   const mine = message.isUser;
   const textColor = mine ? learnerTextColor(theme) : theme.textPrimaryColor;
   return (
@@ -37,7 +37,7 @@ export function MessageBubble({ message, theme, onCopy }: MessageBubbleProps) {
         {/* Whatever a message holds, a failure to show it stays inside its bubble. */}
         <MessageRenderBoundary key={message.text} text={message.text}>
           {message.analysis ? (
-            <AnalysisView message={message} theme={theme} />
+            <AnalysisView message={message} />
           ) : (
             <TutorMarkdown text={message.text} color={textColor} bulletColor={mine ? textColor : theme.primaryColor} />
           )}
@@ -56,14 +56,15 @@ export function MessageBubble({ message, theme, onCopy }: MessageBubbleProps) {
   );
 }
 
-function AnalysisView({ message, theme }: { message: ChatMessage; theme: AppThemeConfig }) {
+function AnalysisView({ message }: { message: ChatMessage }) {
+  const theme = useAppTheme();
   const lines = analysisLines(message.analysis ?? {});
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Typography sx={{ color: scoreGoodColor(theme.isDark), fontSize: 18, fontWeight: 700 }}>{lines.score}</Typography>
       <Typography sx={{ fontSize: 15 }}>{lines.heard}</Typography>
       <Typography sx={{ fontSize: 15 }}>{lines.pinyin}</Typography>
-      <ToneContourChart contour={message.analysis?.contour} theme={theme} />
+      <ToneContourChart contour={message.analysis?.contour} />
       <Typography sx={{ color: theme.textSecondaryColor, fontSize: 13 }}>{lines.comment}</Typography>
     </Box>
   );

@@ -1,13 +1,11 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
-import type { AppThemeConfig } from '../../models/theme';
 import { MessageBubble } from './MessageBubble';
 import type { ChatMessage } from './tutorModel';
 
 export interface MessageListProps {
   messages: readonly ChatMessage[];
-  theme: AppThemeConfig;
   /** Each change scrolls the list to its end. */
   scrollRequests: number;
   onCopy: (text: string) => void;
@@ -16,8 +14,10 @@ export interface MessageListProps {
 const ESTIMATED_BUBBLE_HEIGHT = 96;
 
 /** The messages in order; only the bubbles near the visible part are rendered. */
-export function MessageList({ messages, theme, scrollRequests, onCopy }: MessageListProps) {
+export function MessageList({ messages, scrollRequests, onCopy }: MessageListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The virtualiser's functions change on every render, so this list is never memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
@@ -47,7 +47,7 @@ export function MessageList({ messages, theme, scrollRequests, onCopy }: Message
             ref={virtualizer.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
-            <MessageBubble message={messages[item.index]} theme={theme} onCopy={onCopy} />
+            <MessageBubble message={messages[item.index]} onCopy={onCopy} />
           </Box>
         ))}
       </Box>

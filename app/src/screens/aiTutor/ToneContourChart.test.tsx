@@ -1,6 +1,7 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppThemeConfig } from '../../models/theme';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { MessageBubble } from './MessageBubble';
 import { ToneContourChart } from './ToneContourChart';
 import { contourColors, contourPath, contrastRatio, GRAPHIC_CONTRAST, parseToneContour, syllableDescription } from './toneContourModel';
@@ -67,7 +68,7 @@ describe('reading the contour of an evaluation', () => {
     [{ ...RISING, heardTone: 1, correct: true }, 0, '妈 mā: ожидался первый тон, услышан первый тон — верно'],
     [{ ...RISING, pinyin: '', char: '', expectedTone: null, correct: null, heardTone: 4 }, 2, 'слог 3: услышан четвёртый тон'],
   ])('describes a syllable in words (%#)', (syllable, index, text) => {
-    expect(syllableDescription(parseToneContour([syllable])![0]!, index)).toBe(text);
+    expect(syllableDescription(parseToneContour([syllable])![0], index)).toBe(text);
   });
 
   it('puts a higher pitch higher in the picture and later times further right', () => {
@@ -87,21 +88,21 @@ describe('the tone picture', () => {
 
   it('draws one panel per syllable with the learner\'s line over the expected shape, each with its text', () => {
     const theme = AppThemeConfig.jade();
-    render(<ToneContourChart contour={[RISING, { ...RISING, pinyin: 'mà', char: '骂', expectedTone: 4, heardTone: 4, correct: true, expected: [] }]} theme={theme} />);
+    renderWithTheme(<ToneContourChart contour={[RISING, { ...RISING, pinyin: 'mà', char: '骂', expectedTone: 4, heardTone: 4, correct: true, expected: [] }]} />, { palette: theme });
     const chart = screen.getByRole('group', { name: /Мелодия тонов/ });
     const panels = within(chart).getAllByRole('img');
     expect(panels.map((p) => p.getAttribute('aria-label'))).toEqual([
       '妈 mā: ожидался первый тон, услышан второй тон — неверно',
       '骂 mà: ожидался четвёртый тон, услышан четвёртый тон — верно',
     ]);
-    expect(panels[0]!.querySelector('[data-line="learner"]')?.getAttribute('stroke')).toBe(contourColors(theme).learner);
-    expect(panels[0]!.querySelector('[data-line="expected"]')).not.toBeNull();
+    expect(panels[0].querySelector('[data-line="learner"]')?.getAttribute('stroke')).toBe(contourColors(theme).learner);
+    expect(panels[0].querySelector('[data-line="expected"]')).not.toBeNull();
     // Without an expected shape only the learner's line is drawn.
-    expect(panels[1]!.querySelector('[data-line="expected"]')).toBeNull();
+    expect(panels[1].querySelector('[data-line="expected"]')).toBeNull();
   });
 
   it('is not drawn without a contour', () => {
-    const { container } = render(<ToneContourChart contour={undefined} theme={AppThemeConfig.obsidian()} />);
+    const { container } = renderWithTheme(<ToneContourChart contour={undefined} />, { palette: AppThemeConfig.obsidian() });
     expect(container.innerHTML).toBe('');
   });
 
@@ -109,7 +110,7 @@ describe('the tone picture', () => {
     ['with a contour', { score: 3, analysis: 'x', contour: [RISING] }, 1],
     ['without one', { score: 3, analysis: 'x' }, 0],
   ])('appears in the chat\'s evaluation bubble %s', (_name, analysis, count) => {
-    render(<MessageBubble message={tutorMessage('Результат анализа:', analysis)} theme={AppThemeConfig.obsidian()} onCopy={() => undefined} />);
+    renderWithTheme(<MessageBubble message={tutorMessage('Результат анализа:', analysis)} onCopy={() => undefined} />, { palette: AppThemeConfig.obsidian() });
     expect(screen.queryAllByTestId('tone-contour')).toHaveLength(count);
   });
 });

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { contourColors, contourPath, parseToneContour, syllableDescription } from './toneContourModel';
 
 const WIDTH = 88;
@@ -10,7 +10,6 @@ const HEIGHT = 64;
 export interface ToneContourChartProps {
   /** The "contour" of an evaluation, as received; nothing is drawn when it has no usable syllable. */
   contour: unknown;
-  theme: AppThemeConfig;
 }
 
 /**
@@ -18,7 +17,8 @@ export interface ToneContourChartProps {
  * shape of the expected tone (dashed), both relative to the learner's own median pitch (the faint
  * middle line). Each panel carries its text equivalent for screen readers.
  */
-export function ToneContourChart({ contour, theme }: ToneContourChartProps) {
+export function ToneContourChart({ contour }: ToneContourChartProps) {
+  const theme = useAppTheme();
   const syllables = parseToneContour(contour);
   if (!syllables) return null;
   const colors = contourColors(theme);

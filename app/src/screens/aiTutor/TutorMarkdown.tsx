@@ -4,7 +4,7 @@ import { Component, useMemo, type ErrorInfo, type MouseEvent, type ReactNode } f
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { getPlatform } from '../../platform';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { markdownVerdict } from './markdownSafety';
 
 const OPENABLE = /^(https?:|mailto:)/i;

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeConfig } from '../../models/theme';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { MAX_MARKDOWN_LENGTH, MAX_MARKDOWN_NESTING, markdownNestingDepth, markdownVerdict } from './markdownSafety';
 import { MessageBubble } from './MessageBubble';
 import { MessageRenderBoundary, PLAIN_CHUNK_LENGTH, plainChunks, TutorMarkdown } from './TutorMarkdown';
@@ -86,7 +87,7 @@ describe('a hostile message', () => {
   const theme = AppThemeConfig.jade();
 
   it.each(HOSTILE)('%s renders in its bubble, as plain text, without failing', (_name, text) => {
-    const { container } = render(<MessageBubble message={tutorMessage(text)} theme={theme} onCopy={() => undefined} />);
+    const { container } = renderWithTheme(<MessageBubble message={tutorMessage(text)} onCopy={() => undefined} />, { palette: theme });
     const bubble = screen.getByTestId('tutor-message');
     expect(bubble.querySelector('[data-plain-message]')?.textContent).toBe(text);
     expect(container.querySelectorAll('li, blockquote')).toHaveLength(0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient, resetClientForTests } from '../../appClient';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 import { TutorChatController } from './tutorChatController';
 import { CHAT_GREETING, emptyChatGreeting, TutorMode } from './tutorModel';
 import { FakeTutorServer } from './testing/tutorServer';

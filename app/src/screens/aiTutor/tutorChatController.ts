@@ -1,6 +1,6 @@
 import type { AppChatMessage, ChatSession } from '../../protocol/records';
 import type { AudioRecorder } from '../../platform/types';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import {
   ANALYSIS_MESSAGE_TEXT,
   autoChatTitle,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientForTests } from '../../appClient';
 import { SettingsController } from '../../controllers/settingsController';
@@ -7,10 +7,11 @@ import { NavigationStack } from '../../core/router/NavigationStack';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { ConfigService } from '../../services/configService';
-import { captureDebugLog } from '../../services/debugLog';
-import { SnackProvider } from '../../ui/snack';
+import { captureDebugLog } from '../../log/debugLog';
+import { SnackProvider } from '../../ui/SnackProvider';
 import { openCharacterTrainer } from '../stepDetail/trainers';
 import { installStepTestClient, type StepTestClient } from '../stepDetail/testing/stepTestClient';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 
 /** A two-stroke character: a horizontal stroke at the top, then a vertical one down the middle. */
 const MEDIANS = [
@@ -75,7 +76,7 @@ afterEach(() => {
 });
 
 async function open(args = { character: '好', pinyin: 'hǎo', translation: 'хорошо', association: 'Женщина с ребёнком' }) {
-  render(
+  renderWithTheme(
     <SnackProvider>
       <RouterView router={stack} />
     </SnackProvider>,
@@ -92,11 +93,11 @@ async function open(args = { character: '好', pinyin: 'hǎo', translation: 'х�
 /** Drags along a median given in data units, mapped onto the canvas square. */
 function draw(median: number[][]) {
   const surface = screen.getByTestId('writing-surface');
-  const px = ([X, Y]: number[]) => ({ clientX: (X! / 1024) * SIDE, clientY: ((900 - Y!) / 1024) * SIDE, pointerId: 1, pointerType: 'mouse', button: 0 });
+  const px = ([X, Y]: number[]) => ({ clientX: (X / 1024) * SIDE, clientY: ((900 - Y) / 1024) * SIDE, pointerId: 1, pointerType: 'mouse', button: 0 });
   const [first, ...rest] = median;
-  fireEvent.pointerDown(surface, px(first!));
+  fireEvent.pointerDown(surface, px(first));
   for (const p of rest) fireEvent.pointerMove(surface, px(p));
-  fireEvent.pointerUp(surface, px(rest[rest.length - 1] ?? first!));
+  fireEvent.pointerUp(surface, px(rest[rest.length - 1] ?? first));
 }
 
 describe('CharacterPracticeScreen: writing the character', () => {
@@ -110,10 +111,10 @@ describe('CharacterPracticeScreen: writing the character', () => {
     expect(api.server.calls('content.getCharacter').map((c) => c.json.char)).toEqual(['好']);
     expect(cdnFetch).not.toHaveBeenCalled();
 
-    act(() => draw(MEDIANS[0]!));
+    act(() => draw(MEDIANS[0]));
     expect(screen.getByText('Черта: 2/2')).toBeTruthy();
     expect(record).not.toHaveBeenCalled();
-    act(() => draw(MEDIANS[1]!));
+    act(() => draw(MEDIANS[1]));
 
     expect(await screen.findByText('Отлично! 🎉')).toBeTruthy();
     expect(screen.getByText('Иероглиф «好» написан верно!')).toBeTruthy();
@@ -122,7 +123,7 @@ describe('CharacterPracticeScreen: writing the character', () => {
     await waitFor(() => expect(SettingsController.instance.studiedCharsToday.has('好')).toBe(true));
 
     // Further drags on the finished drawing change nothing.
-    act(() => draw(MEDIANS[1]!));
+    act(() => draw(MEDIANS[1]));
     expect(record).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
@@ -138,28 +139,28 @@ describe('CharacterPracticeScreen: writing the character', () => {
     api.server.on('content.getCharacter', characterAnswer());
     const { closed } = await open();
     await screen.findByText('Черта: 1/2');
-    for (const stroke of strokes) act(() => draw(stroke as number[][]));
+    for (const stroke of strokes) act(() => draw(stroke));
     fireEvent.click(screen.getByRole('button', { name: closeWith }));
-    expect(await closed).toEqual(expected);
+    expect(await act(() => closed)).toEqual(expected);
   });
 
   it('"Повторить" starts again from the first stroke', async () => {
     api.server.on('content.getCharacter', characterAnswer());
     await open();
     await screen.findByText('Черта: 1/2');
-    act(() => draw(MEDIANS[0]!));
-    act(() => draw(MEDIANS[1]!));
+    act(() => draw(MEDIANS[0]));
+    act(() => draw(MEDIANS[1]));
     fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
     await waitFor(() => expect(screen.queryByText('Отлично! 🎉')).toBeNull());
     expect(screen.getByText('Черта: 1/2')).toBeTruthy();
-    act(() => draw(MEDIANS[0]!));
+    act(() => draw(MEDIANS[0]));
     expect(screen.getByText('Черта: 2/2')).toBeTruthy();
   });
 
   it.each([
-    ['backwards', [...MEDIANS[0]!].reverse(), 'Неверное направление или порядок черты! Попробуйте снова.'],
-    ['out of turn', MEDIANS[1]!, 'Неверное направление или порядок черты! Попробуйте снова.'],
-    ['only half way', MEDIANS[0]!.slice(0, 2), 'Черта слишком короткая. Проведите линию до конца.'],
+    ['backwards', [...MEDIANS[0]].reverse(), 'Неверное направление или порядок черты! Попробуйте снова.'],
+    ['out of turn', MEDIANS[1], 'Неверное направление или порядок черты! Попробуйте снова.'],
+    ['only half way', MEDIANS[0].slice(0, 2), 'Черта слишком короткая. Проведите линию до конца.'],
   ])('a stroke drawn %s is refused with its message and the stroke stays due', async (_name, median, message) => {
     api.server.on('content.getCharacter', characterAnswer());
     await open();
@@ -173,7 +174,7 @@ describe('CharacterPracticeScreen: writing the character', () => {
     api.server.on('content.getCharacter', characterAnswer());
     await open();
     await screen.findByText('Черта: 1/2');
-    act(() => draw(MEDIANS[0]!));
+    act(() => draw(MEDIANS[0]));
     expect(screen.getByText('Черта: 2/2')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Сбросить рисунок' }));
     expect(screen.getByText('Черта: 1/2')).toBeTruthy();
@@ -183,7 +184,7 @@ describe('CharacterPracticeScreen: writing the character', () => {
     api.server.on('content.getCharacter', { ...characterAnswer(), body: characterAnswer().body.replace(/,"strokeMedians":"[^"]*"/, '') });
     await open();
     expect(await screen.findByText('Черта: 0/0')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Демо-показ' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Демо-показ' }).disabled).toBe(true);
     expect(cdnFetch).not.toHaveBeenCalled();
   });
 });
@@ -232,15 +233,15 @@ describe('CharacterPracticeScreen: hint and demonstration', () => {
   it('the demonstration traces every stroke, blocks drawing and the buttons, and ends at the first stroke', async () => {
     await open();
     await screen.findByText('Черта: 1/2');
-    act(() => draw(MEDIANS[0]!));
+    act(() => draw(MEDIANS[0]));
     expect(screen.getByText('Черта: 2/2')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Демо-показ' }));
     expect(await screen.findByText('Демонстрация...')).toBeTruthy();
     expect(screen.getByText('Черта: 1/2')).toBeTruthy();
     expect(hint()).toBe('shown');
-    expect((screen.getByRole('button', { name: 'Сбросить рисунок' }) as HTMLButtonElement).disabled).toBe(true);
-    act(() => draw(MEDIANS[0]!));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Сбросить рисунок' }).disabled).toBe(true);
+    act(() => draw(MEDIANS[0]));
     expect(screen.getByText('Черта: 1/2')).toBeTruthy();
 
     await act(() => vi.advanceTimersByTimeAsync(2 * (2000 + 350) + 200));
@@ -248,7 +249,7 @@ describe('CharacterPracticeScreen: hint and demonstration', () => {
     expect(screen.queryByText('Демонстрация...')).toBeNull();
     expect(hint()).toBe('hidden');
     expect(screen.getByText('Черта: 1/2')).toBeTruthy();
-    act(() => draw(MEDIANS[0]!));
+    act(() => draw(MEDIANS[0]));
     expect(screen.getByText('Черта: 2/2')).toBeTruthy();
   });
 
@@ -273,7 +274,7 @@ describe('CharacterPracticeScreen: loading', () => {
     expect(
       await screen.findByText('Ошибка загрузки данных иероглифа: Exception: Данные не найдены на сервере и CDN вернул код 404'),
     ).toBeTruthy();
-    expect(cdnFetch.mock.calls[0]![0]).toBe(`${CDN}/npm/hanzi-writer-data@latest/%E5%A5%BD.json`);
+    expect(cdnFetch.mock.calls[0][0]).toBe(`${CDN}/npm/hanzi-writer-data@latest/%E5%A5%BD.json`);
 
     cdnFetch.mockImplementation(async () => new Response(JSON.stringify({ strokes: OUTLINES, medians: MEDIANS }), { status: 200 }));
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));

@@ -10,6 +10,7 @@
  */
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLatest } from '../../core/bloc/useController';
 import type { HintAnimation } from './hintAnimation';
 import {
   BackgroundCharacterPainter,
@@ -74,8 +75,7 @@ export function PracticeCanvas(props: PracticeCanvasProps) {
   const liveRef = useRef<HTMLCanvasElement | null>(null);
   const [side, setSide] = useState(0);
   const [dpr, setDpr] = useState(devicePixelRatioNow);
-  const callbacks = useRef(props);
-  callbacks.current = props;
+  const callbacks = useLatest(props);
 
   // The square's side: the smaller of the available width and height.
   useLayoutEffect(() => {
@@ -131,7 +131,7 @@ export function PracticeCanvas(props: PracticeCanvasProps) {
     if (side <= 0) return;
     liveCtx.current = prepare(liveRef.current, side, dpr, true);
     if (liveCtx.current) new StrokePainter(callbacks.current.points()).paint(liveCtx.current);
-  }, [side, dpr]);
+  }, [side, dpr, callbacks]);
 
   const clearLive = useCallback(() => {
     const canvas = liveRef.current;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ACCEPTED_GREEN,
   BackgroundCharacterPainter,
@@ -54,8 +54,8 @@ class RecordingContext {
   arc(x: number, y: number, r: number) {
     this.ops.push(`arc ${x} ${y} r${r}`);
   }
-  fill() {
-    this.ops.push(`fill ${this.fillStyle}`);
+  fill(path?: unknown) {
+    this.ops.push(path === undefined ? `fill ${this.fillStyle}` : `fill ${this.fillStyle} ${String(path)}`);
   }
   stroke() {
     this.ops.push(`stroke ${this.strokeStyle} w${this.lineWidth} ${this.lineCap}`);
@@ -120,9 +120,35 @@ describe('outline painters', () => {
   });
 
   it('leaves out a malformed outline and draws the others', () => {
-    const ops = paint(new BackgroundCharacterPainter(['M 0 0 L', OUTLINES[1]!], '#000000'));
+    const ops = paint(new BackgroundCharacterPainter(['M 0 0 L', OUTLINES[1]], '#000000'));
     expect(ops.filter((o) => o.startsWith('fill'))).toHaveLength(1);
     expect(ops).toContain('M 1 1');
+  });
+
+  describe('where Path2D reads path data', () => {
+    /** Stands in for the platform's Path2D: keeps the data it was built from. */
+    class DataPath {
+      constructor(readonly data?: string) {}
+      toString() {
+        return `path(${this.data})`;
+      }
+    }
+    beforeEach(() => {
+      vi.stubGlobal('Path2D', DataPath);
+      setPath2DForTests(true);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('hands each outline to Path2D unparsed and fills it, with nothing traced on the context', () => {
+      const ops = paint(new BackgroundCharacterPainter([...OUTLINES, 'M 0 0 L'], '#000000'), 512);
+      expect(ops).toEqual([
+        'save',
+        'scale 0.5 -0.5',
+        'translate 0 -900',
+        ...[...OUTLINES, 'M 0 0 L'].map((d) => `fill #000000 path(${d})`),
+        'restore',
+      ]);
+    });
   });
 
   it.each([

@@ -4,7 +4,7 @@
  * says, against the painter it replaces, whether its layer needs repainting.
  */
 import { argb, withAlpha } from '../../models/theme';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { DATA_BOX, DATA_TOP, type NormPoint, type StrokePoint } from './strokeMath';
 import { parseSvgPath, tracePath } from './svgPath';
 
@@ -42,16 +42,23 @@ export const GRID_COLOR = 0xff607d8b;
 export const ACCEPTED_GREEN = argb(0xff00a86b);
 export const REJECTED_RED = argb(0xffef476f);
 
-/** Whether path data is drawn through `Path2D` (where the platform has it) or straight on the context. */
-let usePath2D = typeof Path2D === 'function';
+/**
+ * Whether outlines are handed to `Path2D`, which reads SVG path data itself (every current
+ * browser and web view). Without it they are parsed here (./svgPath.ts) and traced on the context.
+ */
+let nativePathData = typeof Path2D === 'function';
 
-/** Tests only: draw outlines straight on the context, so a recording context sees every segment. */
+/** Tests only: parse and trace outlines on the context, so a recording context sees every segment. */
 export function setPath2DForTests(enabled: boolean): void {
-  usePath2D = enabled && typeof Path2D === 'function';
+  nativePathData = enabled && typeof Path2D === 'function';
 }
 
-/** Parses one outline and fills it; a malformed outline is logged and left out. */
+/** Fills one outline; without `Path2D` a malformed outline is logged and left out. */
 function fillOutline(ctx: PaintContext, data: string): void {
+  if (nativePathData) {
+    ctx.fill(new Path2D(data));
+    return;
+  }
   let commands;
   try {
     commands = parseSvgPath(data);
@@ -59,15 +66,9 @@ function fillOutline(ctx: PaintContext, data: string): void {
     debugLog(`Practice screen: контур черты не разобран: ${errorText(error)}`);
     return;
   }
-  if (usePath2D) {
-    const path = new Path2D();
-    tracePath(commands, path);
-    ctx.fill(path);
-  } else {
-    ctx.beginPath();
-    tracePath(commands, ctx);
-    ctx.fill();
-  }
+  ctx.beginPath();
+  tracePath(commands, ctx);
+  ctx.fill();
 }
 
 /** Maps data units onto the canvas: (X, Y) lands on (X·s/1024, (900 − Y)·s/1024). */
@@ -136,7 +137,7 @@ export class CompletedStrokesPainter implements Painter {
     ctx.fillStyle = ACCEPTED_GREEN;
     for (const index of this.completed) {
       if (index < 0 || index >= this.outlines.length) continue;
-      fillOutline(ctx, this.outlines[index]!);
+      fillOutline(ctx, this.outlines[index]);
     }
     ctx.restore();
   }
@@ -158,10 +159,10 @@ export class HintPainter implements Painter {
     const m = this.median;
     if (m.length < 2) return;
     let total = 0;
-    for (let i = 0; i < m.length - 1; i++) total += Math.hypot((m[i + 1]!.x - m[i]!.x) * size, (m[i + 1]!.y - m[i]!.y) * size);
+    for (let i = 0; i < m.length - 1; i++) total += Math.hypot((m[i + 1].x - m[i].x) * size, (m[i + 1].y - m[i].y) * size);
 
-    const startX = m[0]!.x * size;
-    const startY = m[0]!.y * size;
+    const startX = m[0].x * size;
+    const startY = m[0].y * size;
     let tipX = startX;
     let tipY = startY;
     ctx.beginPath();
@@ -169,10 +170,10 @@ export class HintPainter implements Painter {
     let remaining = total * this.progress;
     for (let i = 0; i < m.length - 1; i++) {
       if (remaining <= 0) break;
-      const ax = m[i]!.x * size;
-      const ay = m[i]!.y * size;
-      const bx = m[i + 1]!.x * size;
-      const by = m[i + 1]!.y * size;
+      const ax = m[i].x * size;
+      const ay = m[i].y * size;
+      const bx = m[i + 1].x * size;
+      const by = m[i + 1].y * size;
       const length = Math.hypot(bx - ax, by - ay);
       if (remaining < length) {
         const f = remaining / length;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Character } from '../../protocol/records';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 import { cdnUrl, loadStrokeData, type StrokeDataSources } from './strokeData';
 
 const OUTLINES = ['M 0 0 L 10 10 Z', 'M 5 5 Q 6 6 7 7 Z'];
@@ -91,7 +91,7 @@ describe('loadStrokeData: falling back to the CDN', () => {
     expect(await loadStrokeData('你', s)).toEqual({ outlines: OUTLINES, medians: NORMALISED });
     expect(fetch).toHaveBeenCalledTimes(1);
     const url = 'http://127.0.0.1:8680/npm/hanzi-writer-data@latest/%E4%BD%A0.json';
-    expect(fetch.mock.calls[0]![0]).toBe(url);
+    expect(fetch.mock.calls[0][0]).toBe(url);
     expect(log.lines).toContain(`Practice screen: Загрузка с CDN: ${url}`);
   });
 

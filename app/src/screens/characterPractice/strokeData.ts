@@ -3,7 +3,7 @@
  * CDN when the server has none (or cannot be asked).
  */
 import type { Character } from '../../protocol/records';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { normaliseMedians, type NormPoint } from './strokeMath';
 
 export interface StrokeData {

@@ -133,7 +133,7 @@ const along = (from: number, to: number, dy = 0) => {
   const out: NormPoint[] = [];
   const step = from <= to ? 10 : -10;
   for (let p = from; step > 0 ? p <= to : p >= to; p += step) out.push(at(p, dy));
-  if (out[out.length - 1]!.x !== at(to, dy).x) out.push(at(to, dy));
+  if (out[out.length - 1].x !== at(to, dy).x) out.push(at(to, dy));
   return out;
 };
 
@@ -149,7 +149,7 @@ describe('WritingSession: judging whole strokes', () => {
     ['to 319 only (too short)', 'tooShort', along(0, 319)],
     ['reversed, from end to start', 'wrong', along(400, 0)],
     ['parallel, 0.2 away (far off)', 'wrong', along(0, 400, 0.2)],
-    ['the later stroke first (out of turn)', 'wrong', [SECOND[0]!, { x: 0.5, y: 0.3 }, SECOND[1]!]],
+    ['the later stroke first (out of turn)', 'wrong', [SECOND[0], { x: 0.5, y: 0.3 }, SECOND[1]]],
     ['forward, then back by more than 0.3 of a segment', 'wrong', [...along(0, 200), at(160), ...along(170, 400)]],
   ])('a stroke drawn %s is %s', (_name, expected, points) => {
     const session = new WritingSession();
@@ -193,7 +193,7 @@ describe('WritingSession: judging whole strokes', () => {
     const session = new WritingSession();
     session.setMedians([LINE, SECOND]);
     expect(drag(session, along(0, 400)).end).toBe('accepted');
-    expect(drag(session, [SECOND[0]!, { x: 0.5, y: 0.5 }, SECOND[1]!]).end).toBe('finished');
+    expect(drag(session, [SECOND[0], { x: 0.5, y: 0.5 }, SECOND[1]]).end).toBe('finished');
     expect(session.allDone).toBe(true);
     expect(session.completed).toEqual([0, 1]);
     const after = drag(session, along(0, 400));

@@ -82,7 +82,7 @@ export function validatePointAgainstMedian(p: NormPoint, m: readonly NormPoint[]
   const n = m.length;
   if (n === 0) return { valid: true, bestProgress };
   if (n === 1) {
-    const near = Math.hypot(p.x - m[0]!.x, p.y - m[0]!.y) <= MAX_DISTANCE;
+    const near = Math.hypot(p.x - m[0].x, p.y - m[0].y) <= MAX_DISTANCE;
     return near ? { valid: true, bestProgress: Math.max(bestProgress, 0) } : { valid: false, bestProgress };
   }
 
@@ -90,8 +90,8 @@ export function validatePointAgainstMedian(p: NormPoint, m: readonly NormPoint[]
   let bestSegment = 0;
   let bestT = 0;
   for (let i = 0; i < n - 1; i++) {
-    const a = m[i]!;
-    const b = m[i + 1]!;
+    const a = m[i];
+    const b = m[i + 1];
     const dx = b.x - a.x;
     const dy = b.y - a.y;
     const len2 = dx * dx + dy * dy;
@@ -113,7 +113,7 @@ export function validatePointAgainstMedian(p: NormPoint, m: readonly NormPoint[]
 
   const progress = 100 * bestSegment + roundHalfAway(100 * bestT);
   if (bestProgress < 0) {
-    const first = m[0]!;
+    const first = m[0];
     if (Math.hypot(p.x - first.x, p.y - first.y) > MAX_DISTANCE) return { valid: false, bestProgress };
     return { valid: true, bestProgress: progress };
   }

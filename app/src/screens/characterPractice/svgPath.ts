@@ -2,7 +2,8 @@
  * A small SVG path-data parser: enough of the grammar for the stroke outlines of the stroke-order
  * data set (moveto, lineto, horizontal/vertical lineto, quadratic and cubic Béziers, closepath,
  * each in absolute and relative form). Parsing yields absolute commands, which are replayed into
- * anything with the canvas path methods (a `Path2D` or the 2D context itself).
+ * anything with the canvas path methods. The painters use it only where `Path2D`, which reads
+ * path data natively, is missing (see ./painters.ts).
  */
 
 export type PathCommand =
@@ -61,7 +62,7 @@ export function parseSvgPath(data: string): PathCommand[] {
   let command = '';
 
   const skip = () => {
-    while (i < n && isSeparator(data[i]!)) i++;
+    while (i < n && isSeparator(data[i])) i++;
   };
   const readNumber = (): number => {
     skip();
@@ -73,13 +74,13 @@ export function parseSvgPath(data: string): PathCommand[] {
   const startsNumber = (): boolean => {
     skip();
     if (i >= n) return false;
-    const ch = data[i]!;
+    const ch = data[i];
     return (ch >= '0' && ch <= '9') || ch === '-' || ch === '+' || ch === '.';
   };
 
   skip();
   while (i < n) {
-    const ch = data[i]!;
+    const ch = data[i];
     if (/[A-Za-z]/.test(ch)) {
       command = ch;
       i++;

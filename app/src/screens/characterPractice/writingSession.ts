@@ -73,7 +73,7 @@ export class WritingSession {
     const nx = x / side;
     const ny = y / side;
     if (!(nx >= 0 && nx <= 1 && ny >= 0 && ny <= 1)) return null;
-    const verdict = validatePointAgainstMedian({ x: nx, y: ny }, this._medians[this._current]!, this._bestProgress);
+    const verdict = validatePointAgainstMedian({ x: nx, y: ny }, this._medians[this._current], this._bestProgress);
     this._bestProgress = verdict.bestProgress;
     if (!verdict.valid) this._failed = true;
     const point: StrokePoint = { x, y, valid: verdict.valid && !this._failed };
@@ -85,7 +85,7 @@ export class WritingSession {
   panEnd(): StrokeEnd {
     if (this.allDone) return 'ignored';
     if (!this._failed && this._points.length > 0) {
-      const required = requiredProgress(this._medians[this._current]!.length);
+      const required = requiredProgress(this._medians[this._current].length);
       this._points = [];
       if (this._bestProgress >= required) {
         this._completed = [...this._completed, this._current];

@@ -2,19 +2,19 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { orange } from '@mui/material/colors';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
-import type { HomeLook } from './homeLook';
+import { useHomeLook } from './homeLook';
 
 export const BANNER_ASSET = 'assets/images/china_banner.png';
 
 interface Props {
-  look: HomeLook;
   /** Address of the banner picture. */
   src: string;
   streakDays: number;
 }
 
 /** The product picture with the learner's streak in its corner. */
-export function HomeBanner({ look, src, streakDays }: Props) {
+export function HomeBanner({ src, streakDays }: Props) {
+  const look = useHomeLook();
   return (
     <Box
       sx={{

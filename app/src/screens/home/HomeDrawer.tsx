@@ -17,7 +17,7 @@ import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import StyleRounded from '@mui/icons-material/StyleRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { fade, type HomeLook } from './homeLook';
+import { fade, useHomeLook } from './homeLook';
 
 export type DrawerEntry = 'methodology' | 'vocabulary' | 'aiTutor' | 'settings' | 'review' | 'progress';
 
@@ -47,7 +47,6 @@ export function drawerIdentity(
 
 interface Props {
   open: boolean;
-  look: HomeLook;
   name: string;
   email: string;
   onClose: () => void;
@@ -57,7 +56,8 @@ interface Props {
   reviewsAvailable?: boolean;
 }
 
-export function HomeDrawer({ open, look, name, email, onClose, onEntry, onSignOut, reviewsAvailable = false }: Props) {
+export function HomeDrawer({ open, name, email, onClose, onEntry, onSignOut, reviewsAvailable = false }: Props) {
+  const look = useHomeLook();
   const entries = reviewsAvailable ? [...ENTRIES.slice(0, 2), ...REVIEW_ENTRIES, ...ENTRIES.slice(2)] : ENTRIES;
   return (
     <Drawer

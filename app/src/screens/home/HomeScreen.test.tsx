@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Suspense, type ReactElement } from 'react';
 import { resetClientForTests, setClient } from '../../appClient';
 import { AuthBloc } from '../../core/auth/AuthBloc';
@@ -12,8 +12,9 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { ConfigService } from '../../services/configService';
 import { LessonCacheService } from '../../services/lessonCacheService';
 import { resetProgressOutboxForTests } from '../../services/progressOutbox';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
 import type { LessonRecord } from '../../models/lesson';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import HomeScreen from './HomeScreen';
 import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from './testing/fakeLessonServer';
 import { statsJson } from '../review/testing/srsAnswers';
@@ -55,7 +56,7 @@ function configure(apiUrl: string): void {
 
 /** Renders the screen and lets its start-up loads finish. */
 async function renderHome() {
-  const result = render(
+  const result = renderWithTheme(
     <BlocProvider provisions={[{ type: AuthBloc, value: authBloc }]}>
       <SnackProvider>
         <NavigatorContext.Provider value={nav}>

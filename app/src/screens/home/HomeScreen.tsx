@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -9,6 +9,7 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
 import { getClient } from '../../appClient';
 import { useBloc } from '../../core/bloc/BlocProvider';
+import { useController, useLatest } from '../../core/bloc/useController';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
 import { useNavigator } from '../../core/router/navigation';
@@ -22,11 +23,11 @@ import { NetworkService } from '../../services/networkService';
 import { flushPendingProgress } from '../../services/progressOutbox';
 import { reviewOutbox } from '../../services/reviewOutbox';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
-import { useSnack, type SnackService } from '../../ui/snack';
+import { useSnack, type SnackService } from '../../ui/SnackProvider';
 import { BANNER_ASSET, HomeBanner } from './HomeBanner';
 import { drawerIdentity, HomeDrawer, type DrawerEntry } from './HomeDrawer';
-import { HomeController, INITIAL_HOME_STATE, type HomeApi } from './homeController';
-import { homeLook } from './homeLook';
+import { HomeController } from './homeController';
+import { useHomeLook } from './homeLook';
 import { LessonCard } from './LessonCard';
 import { LessonSkeleton } from './LessonSkeleton';
 import { LevelChips } from './LevelChips';
@@ -39,8 +40,6 @@ export const LOCKED_MESSAGE = 'Урок заблокирован. Пожалуй
 export const OFFLINE_EMPTY_CACHE_MESSAGE = 'Вы находитесь в оффлайн-режиме, кэш пуст. Пожалуйста, подключитесь к сети.';
 export const DEMO_LESSONS_MESSAGE = 'Сервер недоступен. Показаны демо-уроки.';
 
-const noSubscription = () => () => undefined;
-const initialState = () => INITIAL_HOME_STATE;
 
 /**
  * The signed-in learner's start screen: header with the streak, the level chips, the lesson
@@ -51,31 +50,27 @@ export default function HomeScreen() {
   const authBloc = useBloc(AuthBloc);
   const settings = useSettings();
   const snack = useSnack();
-  const look = homeLook(settings.currentTheme);
+  const look = useHomeLook();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
 
-  // The controller lives as long as the screen; the latest callbacks are read through refs.
-  const live = useRef({ snack, authBloc });
-  live.current = { snack, authBloc };
-  const [controller, setController] = useState<HomeController | null>(null);
-  useEffect(() => {
-    const c = new HomeController({
-      api: () => getClient() as HomeApi,
-      cache: LessonCacheService.instance,
-      hasConnection: () => NetworkService.hasConnection(),
-      isCachingEnabled: () => SettingsController.instance.isCachingEnabled,
-      onUnauthorized: () => void live.current.authBloc.add(new AuthLogout()),
-      showMessage: (message: LessonLoadMessage) => showLoadMessage(live.current.snack, message),
-      beforeServerLoad: () => flushPendingProgress(),
-      flushReviews: () => reviewOutbox().flush(),
-    });
-    setController(c);
-    void c.start();
-    return () => c.dispose();
-  }, []);
-  const state = useSyncExternalStore(controller?.subscribe ?? noSubscription, controller?.getState ?? initialState);
+  // The controller lives as long as the screen; the latest callbacks are read through `live`.
+  const live = useLatest({ snack, authBloc });
+  const [state, controller] = useController(
+    () =>
+      new HomeController({
+        api: () => getClient(),
+        cache: LessonCacheService.instance,
+        hasConnection: () => NetworkService.hasConnection(),
+        isCachingEnabled: () => SettingsController.instance.isCachingEnabled,
+        onUnauthorized: () => void live.current.authBloc.add(new AuthLogout()),
+        showMessage: (message: LessonLoadMessage) => showLoadMessage(live.current.snack, message),
+        beforeServerLoad: () => flushPendingProgress(),
+        flushReviews: () => reviewOutbox().flush(),
+      }),
+    (c) => void c.start(),
+  );
 
   const showList = !state.loading && state.lessons.length > 0;
   const markedVisible = useRef(false);
@@ -98,20 +93,20 @@ export default function HomeScreen() {
             <StepDetailScreen lesson={lesson} />
           </Suspense>,
         )
-        .then(() => controller?.reloadAfterReturn());
+        .then(() => controller.reloadAfterReturn());
     },
     [navigator, snack, controller],
   );
 
-  const openVocabulary = () => void navigator.push('/vocabulary').then(() => controller?.reloadAfterReturn());
+  const openVocabulary = () => void navigator.push('/vocabulary').then(() => controller.reloadAfterReturn());
   const openSettings = () =>
     void navigator.push('/settings').then(() => {
       repaint();
-      void controller?.refreshProfile();
+      void controller.refreshProfile();
     });
   const openTutor = () => void navigator.push('/ai-tutor');
-  const openReview = () => void navigator.push('/review').then(() => void controller?.loadReviews());
-  const openProgress = () => void navigator.push('/progress').then(() => void controller?.loadReviews());
+  const openReview = () => void navigator.push('/review').then(() => void controller.loadReviews());
+  const openProgress = () => void navigator.push('/progress').then(() => void controller.loadReviews());
 
   const onDrawerEntry = (entry: DrawerEntry) => {
     setDrawerOpen(false);
@@ -154,14 +149,14 @@ export default function HomeScreen() {
       }
     >
       <Box sx={{ px: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
-        <HomeBanner look={look} src={getPlatform().assets.url(BANNER_ASSET)} streakDays={state.streakDays} />
-        {state.reviewsAvailable && <ReviewEntry look={look} due={state.reviewsDue} onReview={openReview} onProgress={openProgress} />}
-        <LevelChips look={look} selected={state.selectedLevel} onSelect={(level) => void controller?.selectLevel(level)} />
+        <HomeBanner src={getPlatform().assets.url(BANNER_ASSET)} streakDays={state.streakDays} />
+        {state.reviewsAvailable && <ReviewEntry due={state.reviewsDue} onReview={openReview} onProgress={openProgress} />}
+        <LevelChips selected={state.selectedLevel} onSelect={(level) => void controller.selectLevel(level)} />
         <Box component="section" aria-label="Уроки">
           {state.loading ? (
-            <LessonSkeleton look={look} />
+            <LessonSkeleton />
           ) : (
-            state.lessons.map((lesson, i) => <LessonCard key={`${lesson.id}:${i}`} lesson={lesson} look={look} onTap={openLesson} />)
+            state.lessons.map((lesson, i) => <LessonCard key={`${lesson.id}:${i}`} lesson={lesson} onTap={openLesson} />)
           )}
         </Box>
       </Box>
@@ -179,7 +174,6 @@ export default function HomeScreen() {
 
       <HomeDrawer
         open={drawerOpen}
-        look={look}
         name={identity.name}
         email={identity.email}
         onClose={() => setDrawerOpen(false)}

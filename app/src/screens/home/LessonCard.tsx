@@ -9,7 +9,7 @@ import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { lessonCardState, stepIconKind, type LessonRecord } from '../../models/lesson';
 import { STEP_TYPE_ICONS } from './stepIcons';
-import { fade, type HomeLook } from './homeLook';
+import { fade, useHomeLook, type HomeLook } from './homeLook';
 
 /** The five looks a lesson card can have. */
 export type LessonCardLook = 'motivation' | 'motivationCompleted' | 'locked' | 'unlocked' | 'completed';
@@ -23,12 +23,12 @@ export function lessonCardLook(record: Partial<LessonRecord>): LessonCardLook {
 
 interface Props {
   lesson: LessonRecord;
-  look: HomeLook;
   onTap: (lesson: LessonRecord) => void;
 }
 
 /** One lesson of the list: badge, title, description and duration. */
-export const LessonCard = memo(function LessonCard({ lesson, look, onTap }: Props) {
+export const LessonCard = memo(function LessonCard({ lesson, onTap }: Props) {
+  const look = useHomeLook();
   const kind = lessonCardLook(lesson);
   const style = cardStyle(kind, look);
   const Icon = badgeIcon(kind, lesson.stepType);

@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { fade, type HomeLook } from './homeLook';
+import { fade, useHomeLook } from './homeLook';
 
 /** Three placeholder cards shown while a level loads from the server. */
-export function LessonSkeleton({ look }: { look: HomeLook }) {
+export function LessonSkeleton() {
+  const look = useHomeLook();
   return (
     <Box data-lesson-skeleton="" aria-busy="true">
       {[0, 1, 2].map((i) => (

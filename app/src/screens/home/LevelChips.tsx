@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { MAX_LEVEL, MIN_LEVEL } from '../../models/lesson';
-import { fade, type HomeLook } from './homeLook';
+import { fade, useHomeLook } from './homeLook';
 
 /** "Фонетика" for level 0, "HSK n" for the others. */
 export function levelLabel(level: number): string {
@@ -11,13 +11,13 @@ export function levelLabel(level: number): string {
 const LEVELS = Array.from({ length: MAX_LEVEL - MIN_LEVEL + 1 }, (_, i) => MIN_LEVEL + i);
 
 interface Props {
-  look: HomeLook;
   selected: number;
   onSelect: (level: number) => void;
 }
 
 /** The horizontally scrolling row of the seven level chips. */
-export function LevelChips({ look, selected, onSelect }: Props) {
+export function LevelChips({ selected, onSelect }: Props) {
+  const look = useHomeLook();
   return (
     <Box
       role="group"

@@ -7,19 +7,19 @@ import { red } from '@mui/material/colors';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import StyleRounded from '@mui/icons-material/StyleRounded';
 import { pluralRu } from '../../models/russianPlural';
-import { fade, type HomeLook } from './homeLook';
+import { fade, useHomeLook } from './homeLook';
 
 export const REVIEW_ENTRY = 'Повторение';
 
 interface Props {
-  look: HomeLook;
   due: number;
   onReview(): void;
   onProgress(): void;
 }
 
 /** The «Повторение» entry with the number of due cards as a badge (none when nothing is due), and the progress button. */
-export function ReviewEntry({ look, due, onReview, onProgress }: Props) {
+export function ReviewEntry({ due, onReview, onProgress }: Props) {
+  const look = useHomeLook();
   const label = due > 0 ? `${REVIEW_ENTRY}: ${due} ${pluralRu(due, ['карточка', 'карточки', 'карточек'])}` : REVIEW_ENTRY;
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>

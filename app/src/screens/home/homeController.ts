@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import {
   INITIAL_LESSON_LOAD_STATE,
   LessonLoader,

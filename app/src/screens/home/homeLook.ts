@@ -1,5 +1,7 @@
 import { alpha } from '@mui/material/styles';
+import { useMemo } from 'react';
 import type { AppThemeConfig } from '../../models/theme';
+import { useAppTheme } from '../../ui/useAppTheme';
 
 /** The theme palette in CSS form, as the home screen draws with it. */
 export interface HomeLook {
@@ -37,4 +39,10 @@ export function homeLook(theme: AppThemeConfig): HomeLook {
     cardShadows: theme.cardShadowCss,
     glassBorderColor: theme.glassBorderColor,
   };
+}
+
+/** The home screen's view of the palette in effect. */
+export function useHomeLook(): HomeLook {
+  const theme = useAppTheme();
+  return useMemo(() => homeLook(theme), [theme]);
 }

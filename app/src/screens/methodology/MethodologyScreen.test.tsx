@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetClientForTests, setClient } from '../../appClient';
@@ -8,8 +8,9 @@ import type { LessonRecord } from '../../models/lesson';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from '../home/testing/fakeLessonServer';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import MethodologyScreen from './MethodologyScreen';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
 
 class RecordingNavigator implements Navigator {
   readonly pages: ReactElement[] = [];
@@ -45,7 +46,7 @@ function pushedLesson(page: ReactElement): Partial<LessonRecord> {
 }
 
 function renderScreen() {
-  return render(
+  return renderWithTheme(
     <SnackProvider>
       <NavigatorContext.Provider value={nav}>
         <MethodologyScreen />
@@ -113,7 +114,7 @@ describe('MethodologyScreen', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Открытие урока' })).toBeNull());
     expect(server.callsOf('getRoadmapSteps')).toHaveLength(1);
     expect(nav.pages).toHaveLength(1);
-    expect(pushedLesson(nav.pages[0]!)).toMatchObject({ dbId: 111, title: 'Приветствия', roadmapCode: 'hsk1', stepNumber: 1, availability: 'StepAvailability.unlocked' });
+    expect(pushedLesson(nav.pages[0])).toMatchObject({ dbId: 111, title: 'Приветствия', roadmapCode: 'hsk1', stepNumber: 1, availability: 'StepAvailability.unlocked' });
   });
 
   it('opens lesson 5 of the phonetics course for a learner who completed lessons 1 to 4', async () => {
@@ -122,7 +123,7 @@ describe('MethodologyScreen', () => {
     fireEvent.click(linkRow('Урок 5 HSK 0: Сандхи тонов'));
     await settleInAct();
     expect(nav.pages).toHaveLength(1);
-    expect(pushedLesson(nav.pages[0]!)).toMatchObject({ dbId: 105, stepNumber: 5, roadmapCode: 'hsk0' });
+    expect(pushedLesson(nav.pages[0])).toMatchObject({ dbId: 105, stepNumber: 5, roadmapCode: 'hsk0' });
   });
 
   it.each([

@@ -17,12 +17,11 @@ import { amber, red, teal } from '@mui/material/colors';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { getClient } from '../../appClient';
 import { useNavigator } from '../../core/router/navigation';
-import { useSettings } from '../../controllers/useSettings';
-import type { AppThemeConfig } from '../../models/theme';
 import { withAlpha } from '../../models/theme';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/SnackProvider';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
 import { GlassCard } from '../../ui/GlassCard';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { openLessonFailureMessage, resolveLessonLink, type _LessonLinkData } from './lessonLinks';
 import { INTRO_HEADING, INTRO_TEXT, LINKS_CAPTION, METHODOLOGY_SECTIONS, type MethodologyIcon, type MethodologySection } from './methodologyContent';
 
@@ -41,7 +40,7 @@ const SECTION_ICONS: Record<MethodologyIcon, ReactElement> = {
  */
 export default function MethodologyScreen() {
   const navigator = useNavigator();
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const [opening, setOpening] = useState(false);
   const snack = useSnack();
   const shown = useRef(true);
@@ -107,7 +106,7 @@ export default function MethodologyScreen() {
           <Typography sx={{ fontSize: 15, lineHeight: 1.5, color: theme.textSecondaryColor }}>{INTRO_TEXT}</Typography>
         </GlassCard>
         {METHODOLOGY_SECTIONS.map((section) => (
-          <SectionCard key={section.heading} theme={theme} section={section} onLink={(link) => void _openLesson(link.hskLevel, link.lessonNumber)} />
+          <SectionCard key={section.heading} section={section} onLink={(link) => void _openLesson(link.hskLevel, link.lessonNumber)} />
         ))}
       </Box>
 
@@ -125,7 +124,8 @@ export default function MethodologyScreen() {
   );
 }
 
-function SectionCard({ theme, section, onLink }: { theme: AppThemeConfig; section: MethodologySection; onLink: (link: _LessonLinkData) => void }) {
+function SectionCard({ section, onLink }: { section: MethodologySection; onLink: (link: _LessonLinkData) => void }) {
+  const theme = useAppTheme();
   return (
     <GlassCard padding={20}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
@@ -159,7 +159,7 @@ function SectionCard({ theme, section, onLink }: { theme: AppThemeConfig; sectio
           <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.5, color: theme.textSecondaryColor, mb: 1 }}>{LINKS_CAPTION}</Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             {section.links.map((link) => (
-              <LessonLinkRow key={`${link.hskLevel}:${link.lessonNumber}`} theme={theme} link={link} onTap={() => onLink(link)} />
+              <LessonLinkRow key={`${link.hskLevel}:${link.lessonNumber}`} link={link} onTap={() => onLink(link)} />
             ))}
           </Box>
         </>
@@ -168,7 +168,8 @@ function SectionCard({ theme, section, onLink }: { theme: AppThemeConfig; sectio
   );
 }
 
-function LessonLinkRow({ theme, link, onTap }: { theme: AppThemeConfig; link: _LessonLinkData; onTap: () => void }) {
+function LessonLinkRow({ link, onTap }: { link: _LessonLinkData; onTap: () => void }) {
+  const theme = useAppTheme();
   return (
     <ButtonBase
       onClick={onTap}

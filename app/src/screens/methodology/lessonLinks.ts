@@ -9,7 +9,7 @@ import {
   type RoadmapStepLike,
   type UserProgressLike,
 } from '../../models/lesson';
-import { errorText } from '../../services/debugLog';
+import { errorText } from '../../log/debugLog';
 
 /** One link of the methodology page to a lesson of a course. */
 export interface _LessonLinkData {
@@ -80,7 +80,7 @@ export async function resolveLessonLink(api: LessonLinkApi, level: number, lesso
     // Without progress every step counts as not completed.
   }
   // The records are built over the whole sorted list, so the step's availability follows its predecessor.
-  const lesson = buildLessonRecords(level, steps, progress)[index]!;
+  const lesson = buildLessonRecords(level, steps, progress)[index];
   if (parseAvailability(lesson.availability) === StepAvailability.locked) {
     return { kind: 'locked', lesson, message: lessonLockedMessage(lessonNumber, lesson.title) };
   }

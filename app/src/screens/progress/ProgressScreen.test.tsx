@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetClientForTests } from '../../appClient';
 import { SettingsController } from '../../controllers/settingsController';
@@ -7,9 +7,10 @@ import { NavigationStack } from '../../core/router/NavigationStack';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { resetReviewOutboxForTests } from '../../services/reviewOutbox';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
 import { statsJson } from '../review/testing/srsAnswers';
 import { installStepTestClient, type StepTestClient } from '../stepDetail/testing/stepTestClient';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import ProgressScreen from './ProgressScreen';
 import { SETTINGS_SAVE_FAILED } from './ReviewSettingsCard';
 
@@ -42,7 +43,7 @@ afterEach(() => {
 });
 
 async function open() {
-  render(
+  renderWithTheme(
     <SnackProvider>
       <RouterView router={stack} />
     </SnackProvider>,
@@ -85,7 +86,7 @@ describe('ProgressScreen', () => {
 
   it('a failed load offers a retry', async () => {
     api.server.on('srs.getReviewStats', { status: 500, body: '' });
-    render(
+    renderWithTheme(
       <SnackProvider>
         <RouterView router={stack} />
       </SnackProvider>,

@@ -2,56 +2,40 @@
  * «Мой прогресс»: the review figures of the signed-in learner — the calendar of active days,
  * words and characters known over time, reviews per day and the due forecast.
  */
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { getClient } from '../../appClient';
-import { useSettings } from '../../controllers/useSettings';
 import { useNavigator } from '../../core/router/navigation';
-import type { SrsStats } from '../../protocol/srsRecords';
-import { debugLog, errorText } from '../../services/debugLog';
+import { useController } from '../../core/bloc/useController';
 import { reviewOutbox } from '../../services/reviewOutbox';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
 import { BarChart } from '../../ui/charts/BarChart';
 import { LineChart } from '../../ui/charts/LineChart';
 import { GlassCard } from '../../ui/GlassCard';
 import { GradientButton } from '../../ui/GradientButton';
+import { useAppTheme } from '../../ui/useAppTheme';
+import { ProgressController } from './progressController';
 import { progressFigures } from './progressModel';
 import { ReviewSettingsCard } from './ReviewSettingsCard';
 import { StreakCalendar } from './StreakCalendar';
 
 export const PROGRESS_TITLE = 'Мой прогресс';
 
-type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'loaded'; stats: SrsStats };
 
 export default function ProgressScreen() {
   const navigator = useNavigator();
-  const theme = useSettings().currentTheme;
-  const [load, setLoad] = useState<Load>({ phase: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let alive = true;
-    // A reload after a settings change keeps the figures on screen until the new ones arrive.
-    setLoad((current) => (current.phase === 'loaded' ? current : { phase: 'loading' }));
-    // Reviews kept on the device go first, so that the figures include them.
-    void reviewOutbox()
-      .flush()
-      .then(() => getClient().srs.getReviewStats())
-      .then(
-        (stats) => alive && setLoad({ phase: 'loaded', stats }),
-        (error: unknown) => {
-          debugLog(`ProgressScreen: Ошибка загрузки статистики: ${errorText(error)}`);
-          if (alive) setLoad({ phase: 'failed' });
-        },
-      );
-    return () => {
-      alive = false;
-    };
-  }, [attempt]);
+  const theme = useAppTheme();
+  const [load, controller] = useController(
+    () =>
+      new ProgressController({
+        flushReviews: () => reviewOutbox().flush(),
+        getReviewStats: () => getClient().srs.getReviewStats(),
+      }),
+    (c) => void c.load(),
+  );
 
   const back = (
     <IconButton edge="start" aria-label="Назад" onClick={() => navigator.pop()} sx={{ color: theme.textPrimaryColor }}>
@@ -70,7 +54,7 @@ export default function ProgressScreen() {
     body = (
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', textAlign: 'center' }}>
         <Typography sx={{ color: theme.textPrimaryColor }}>Не удалось загрузить статистику. Проверьте подключение к сети.</Typography>
-        <GradientButton onClick={() => setAttempt((n) => n + 1)}>Повторить</GradientButton>
+        <GradientButton onClick={() => void controller.load()}>Повторить</GradientButton>
       </Box>
     );
   } else {
@@ -108,7 +92,7 @@ export default function ProgressScreen() {
         <GlassCard padding={16} data-testid="progress-forecast">
           <BarChart title="Прогноз на 7 дней" valueName="Карточек" points={f.forecast} showValues />
         </GlassCard>
-        <ReviewSettingsCard onChanged={() => setAttempt((n) => n + 1)} />
+        <ReviewSettingsCard onChanged={() => void controller.load()} />
       </Box>
     );
   }

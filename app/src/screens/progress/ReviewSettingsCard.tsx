@@ -4,12 +4,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { getClient } from '../../appClient';
-import { useSettings } from '../../controllers/useSettings';
 import { withAlpha } from '../../models/theme';
 import type { SrsSettings } from '../../protocol/srsRecords';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { GlassCard } from '../../ui/GlassCard';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/SnackProvider';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { learnerTextColor } from '../aiTutor/tutorModel';
 
 export const NEW_CARD_CHOICES = [10, 20, 30, 50] as const;
@@ -26,7 +26,7 @@ interface ChoiceRowProps {
 }
 
 function ChoiceRow({ label, values, selected, format, disabled, onPick }: ChoiceRowProps) {
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   return (
     <Box role="group" aria-label={label} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography sx={{ fontSize: 14, color: theme.textSecondaryColor }}>{label}</Typography>
@@ -61,7 +61,7 @@ function ChoiceRow({ label, values, selected, format, disabled, onPick }: Choice
 
 /** The learner's scheduling settings: new cards a day and the share of reviews to be remembered. */
 export function ReviewSettingsCard({ onChanged }: { onChanged(): void }) {
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const snack = useSnack();
   const [settings, setSettings] = useState<SrsSettings | null>(null);
   const [saving, setSaving] = useState(false);

@@ -1,7 +1,7 @@
-import { useSettings } from '../../controllers/useSettings';
 import { withAlpha } from '../../models/theme';
 import { ChartFrame } from '../../ui/charts/ChartFrame';
 import { chartColors } from '../../ui/charts/chartModel';
+import { useAppTheme } from '../../ui/useAppTheme';
 import type { CalendarCell } from './progressModel';
 
 const CELL = 20;
@@ -17,7 +17,7 @@ interface Props {
 
 /** Twelve weeks of active days as a grid of squares (a column per week), with a text equivalent. */
 export function StreakCalendar({ weeks, activeCount, run }: Props) {
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const colors = chartColors(theme);
   const width = LEFT + weeks.length * (CELL + GAP);
   const height = 7 * (CELL + GAP);

@@ -20,9 +20,9 @@ describe('the streak calendar', () => {
     const weeks = streakWeeks(days(0, 1, 9), today);
     expect(weeks).toHaveLength(12);
     expect(weeks.every((w) => w.length === 7)).toBe(true);
-    const last = weeks[11]!;
+    const last = weeks[11];
     expect(last.filter((c) => c.day !== null)).toHaveLength(daysInLastWeek);
-    const todayCell = last[daysInLastWeek - 1]!;
+    const todayCell = last[daysInLastWeek - 1];
     expect(todayCell.day?.getTime()).toBe(today.getTime());
     expect(todayCell.active).toBe(true);
     expect(weeks.flat().filter((c) => c.day?.getDay() === 1).every((c) => weeks.some((w) => w[0] === c))).toBe(true);
@@ -47,8 +47,8 @@ describe('the progress figures', () => {
     expect(f.forecast[0]).toMatchObject({ value: 4, fullLabel: '12 марта' });
     expect(f.forecast[6]).toMatchObject({ value: 2, fullLabel: '18 марта' });
     expect(f.reviews[29]).toMatchObject({ value: 6, fullLabel: '11 марта' });
-    expect(f.reviews[0]!.fullLabel).toBe('10 февраля');
+    expect(f.reviews[0].fullLabel).toBe('10 февраля');
     expect(f.known.map((s) => s.name)).toEqual(['Слова', 'Иероглифы']);
-    expect(f.known[0]!.points[11]!.label).toBe('11.03');
+    expect(f.known[0].points[11].label).toBe('11.03');
   });
 });

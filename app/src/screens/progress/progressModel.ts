@@ -68,8 +68,8 @@ export function progressFigures(stats: SrsStats, fallbackToday = new Date()): Pr
     reviews: dailyPoints(stats.reviewsPerDay, addDays(today, -(stats.reviewsPerDay.length - 1))),
     forecast: dailyPoints(stats.dueNextDays, addDays(today, 1), { weekdays: true }),
     known: [
-      { name: 'Слова', points: stats.wordsKnownByWeek.map((value, i) => ({ ...weekLabels[i]!, value })) },
-      { name: 'Иероглифы', points: stats.charactersKnownByWeek.map((value, i) => ({ ...weekLabels[i]!, value })) },
+      { name: 'Слова', points: stats.wordsKnownByWeek.map((value, i) => ({ ...weekLabels[i], value })) },
+      { name: 'Иероглифы', points: stats.charactersKnownByWeek.map((value, i) => ({ ...weekLabels[i], value })) },
     ],
   };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientForTests } from '../../appClient';
 import { SettingsController } from '../../controllers/settingsController';
@@ -9,8 +9,9 @@ import { createFakePlatform } from '../../platform/fake';
 import { ConfigService } from '../../services/configService';
 import { resetProgressOutboxForTests } from '../../services/progressOutbox';
 import { resetTtsServiceForTests, TtsService } from '../../services/tts/TtsService';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
 import { completeStepCalls, installStepTestClient, progressAnswer, type StepTestClient } from '../stepDetail/testing/stepTestClient';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import QuizScreen from './QuizScreen';
 import { FEEDBACK_RIGHT_MS, FEEDBACK_WRONG_MS } from './quizScoring';
 
@@ -51,7 +52,7 @@ afterEach(() => {
 });
 
 function open(questions: unknown[] = QUESTIONS, passingScorePercent = 60): void {
-  render(
+  renderWithTheme(
     <SnackProvider>
       <RouterView router={stack} />
     </SnackProvider>,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useController, useLatest } from '../../core/bloc/useController';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,22 +9,20 @@ import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { getClient } from '../../appClient';
-import { useBlocState } from '../../core/bloc/BlocProvider';
 import { SettingsController } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import { withAlpha } from '../../models/theme';
 import { getPlatform } from '../../platform';
 import type { ReviewRating } from '../../protocol/records';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { TtsService } from '../../services/tts/TtsService';
-import { useSnack } from '../../ui/snack';
-import { EchoRecordStart, EchoRecordStop, EchoTrainerBloc, EchoTrainerState } from '../aiTutor/EchoTrainerBloc';
+import { useSnack } from '../../ui/SnackProvider';
+import { useAppTheme } from '../../ui/useAppTheme';
+import { EchoRecordStart, EchoRecordStop, EchoTrainerBloc } from '../aiTutor/EchoTrainerBloc';
 import { echoResultLines, IDLE_CAPTION, MICROPHONE_PERMISSION_MESSAGE, RECORDING_CAPTION } from '../aiTutor/echoTrainerModel';
 import { useHoldToRecord } from '../aiTutor/holdToRecord';
 import { learnerTextColor } from '../aiTutor/tutorModel';
 import { pronunciationRating, RATING_LABELS } from './reviewModel';
-
-const noBloc = { state: new EchoTrainerState(0, null, false, false, false, false, [], 0), subscribe: () => () => undefined };
 
 interface Props {
   phrase: string;
@@ -39,28 +37,25 @@ interface Props {
  */
 export function PronunciationReview({ phrase, pinyin, onRate, onSkip }: Props) {
   const settings = useSettings();
-  const theme = settings.currentTheme;
+  const theme = useAppTheme();
   const snack = useSnack();
-  const live = useRef({ snack });
-  live.current = { snack };
-  const [bloc, setBloc] = useState<EchoTrainerBloc | null>(null);
-  useEffect(() => {
-    const b = new EchoTrainerBloc(
-      {
-        evaluateVoice: (targetText, audioBase64) => getClient().ai.evaluateVoice(targetText, audioBase64),
-        recorder: () => getPlatform().recorder,
-        passScore: () => SettingsController.instance.pronunciationPassScore,
-        onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
-      },
-      { echoSteps: [{ phrase, pinyin: pinyin ?? '', description: '', type: 'phrase' }] },
-    );
-    setBloc(b);
-    return () => void b.close();
-  }, [phrase, pinyin]);
-  const state = useBlocState(bloc ?? noBloc);
+  const live = useLatest({ snack });
+  // One card per mount (the review screen keys it by card), so the phrase is fixed.
+  const [state, bloc] = useController(
+    () =>
+      new EchoTrainerBloc(
+        {
+          evaluateVoice: (targetText, audioBase64) => getClient().ai.evaluateVoice(targetText, audioBase64),
+          recorder: () => getPlatform().recorder,
+          passScore: () => SettingsController.instance.pronunciationPassScore,
+          onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
+        },
+        { echoSteps: [{ phrase, pinyin: pinyin ?? '', description: '', type: 'phrase' }] },
+      ),
+  );
   const hold = useHoldToRecord(
-    () => void bloc?.add(new EchoRecordStart()),
-    () => void bloc?.add(new EchoRecordStop()),
+    () => void bloc.add(new EchoRecordStart()),
+    () => void bloc.add(new EchoRecordStop()),
   );
   const passScore = settings.pronunciationPassScore;
   const result = state.lastResult;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetClientForTests } from '../../appClient';
 import { SettingsController } from '../../controllers/settingsController';
@@ -7,8 +7,9 @@ import { NavigationStack } from '../../core/router/NavigationStack';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { resetReviewOutboxForTests } from '../../services/reviewOutbox';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
 import { installStepTestClient, type StepTestClient } from '../stepDetail/testing/stepTestClient';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import ReviewScreen from './ReviewScreen';
 import { dueSequence, reviewAnswer } from './testing/srsAnswers';
 
@@ -37,7 +38,7 @@ afterEach(() => {
 });
 
 async function open(): Promise<{ closed: Promise<unknown> }> {
-  render(
+  renderWithTheme(
     <SnackProvider>
       <RouterView router={stack} />
     </SnackProvider>,

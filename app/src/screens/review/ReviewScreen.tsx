@@ -3,7 +3,8 @@
  * reading cards are revealed and rated with the four buttons; writing cards open the writing
  * trainer and pronunciation cards the echo evaluation, whose results give the rating.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { useController } from '../../core/bloc/useController';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,7 +15,6 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BrushRounded from '@mui/icons-material/BrushRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { getClient } from '../../appClient';
-import { useSettings } from '../../controllers/useSettings';
 import { useNavigator } from '../../core/router/navigation';
 import { countRu } from '../../models/russianPlural';
 import { withAlpha } from '../../models/theme';
@@ -24,34 +24,30 @@ import { reviewOutbox } from '../../services/reviewOutbox';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
 import { GlassCard } from '../../ui/GlassCard';
 import { GradientButton } from '../../ui/GradientButton';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { learnerTextColor } from '../aiTutor/tutorModel';
 import { openCharacterTrainer } from '../stepDetail/trainers';
 import { PronunciationReview } from './PronunciationReview';
 import { RatingButtons } from './RatingButtons';
 import { cardFace, KEPT_OFFLINE, LOAD_FAILED, newReviewId, NOTHING_DUE, REVIEW_TITLE, SHOW_ANSWER, writingRating } from './reviewModel';
-import { INITIAL_REVIEW_STATE, ReviewSessionController } from './reviewSessionController';
+import { ReviewSessionController } from './reviewSessionController';
 
 const CARD_FORMS = ['карточка', 'карточки', 'карточек'] as const;
-const noSubscription = () => () => undefined;
-const initialState = () => INITIAL_REVIEW_STATE;
 
 export default function ReviewScreen() {
   const navigator = useNavigator();
-  const theme = useSettings().currentTheme;
-  const [controller, setController] = useState<ReviewSessionController | null>(null);
-  useEffect(() => {
-    const c = new ReviewSessionController({
-      getDueCards: (limit) => getClient().srs.getDueCards(limit),
-      submitReview: (id, cardStateId, rating, ms) => getClient().srs.submitReview(id, cardStateId, rating, ms),
-      outbox: reviewOutbox(),
-      now: () => Date.now(),
-      newReviewId,
-    });
-    setController(c);
-    void c.start();
-    return () => c.dispose();
-  }, []);
-  const state = useSyncExternalStore(controller?.subscribe ?? noSubscription, controller?.getState ?? initialState);
+  const theme = useAppTheme();
+  const [state, controller] = useController(
+    () =>
+      new ReviewSessionController({
+        getDueCards: (limit) => getClient().srs.getDueCards(limit),
+        submitReview: (id, cardStateId, rating, ms) => getClient().srs.submitReview(id, cardStateId, rating, ms),
+        outbox: reviewOutbox(),
+        now: () => Date.now(),
+        newReviewId,
+      }),
+    (c) => void c.start(),
+  );
   // A server without reviews: the feature is hidden, so the screen quietly goes away.
   useEffect(() => {
     if (state.phase !== 'unavailable') return;

@@ -7,7 +7,7 @@
  */
 import type { ReviewRating } from '../../protocol/records';
 import type { SrsDueCard } from '../../protocol/srsRecords';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import type { PendingReview } from '../../services/reviewOutbox';
 
 /** The longest review duration the server accepts (one hour). */
@@ -149,9 +149,11 @@ export class ReviewSessionController {
       reviewDurationMs: duration,
       savedAt: this.deps.now(),
     };
+    // Queued before moving on: at the end of the queue the refill waits for this rating, so the
+    // card just rated is not fetched again as still due.
+    const sending = (this._sending = this._sending.then(() => this._send(review)));
     this._next({ rated: this._state.rated + 1 });
-    this._sending = this._sending.then(() => this._send(review));
-    return this._sending;
+    return sending;
   }
 
   /** Moves on without rating (a trainer left before the character was written). */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthBloc, AuthLoginWithPassword, AuthLogout } from '../../core/auth/AuthBloc';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
@@ -11,7 +11,8 @@ import { Client } from '../../protocol/client';
 import { deferred, FakeFetch, type FakeResponse } from '../../protocol/testSupport';
 import { LESSON_CACHE_BOX, LessonCacheService } from '../../services/lessonCacheService';
 import { SHARED_OWNER, ownerKey } from '../../services/userScopedBox';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import SettingsScreen from './SettingsScreen';
 import { cacheSizeKb, intensitySubtitle, passScoreFromSlider, versionText } from './settingsFormat';
 
@@ -78,7 +79,7 @@ async function signInWithRoles(roles: string[]): Promise<void> {
 }
 
 async function renderSettings() {
-  const result = render(
+  const result = renderWithTheme(
     <BlocProvider
       provisions={[
         { type: AuthBloc, value: authBloc },
@@ -198,7 +199,7 @@ describe('SettingsScreen', () => {
         fireEvent.click(screen.getByRole('switch', { name: 'Кэшировать уроки (Сache-First)' }));
       });
       expect(settings.isCachingEnabled).toBe(false);
-      expect((screen.getByRole('button', { name: 'Очистить локальный кэш' }) as HTMLButtonElement).disabled).toBe(true);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Очистить локальный кэш' }).disabled).toBe(true);
       expect(screen.getByText('Размер сохраненного кэша: 1.5 КБ')).toBeTruthy();
     });
 
@@ -291,13 +292,13 @@ describe('SettingsScreen', () => {
     ['automatic update checks', 'Автопроверка обновлений', () => settings.isOtaAutoCheckEnabled, false],
   ])('a switch changes %s and shows it at once', async (_name, label, read, expected) => {
     await renderSettings();
-    const toggle = screen.getByRole('switch', { name: label }) as HTMLInputElement;
+    const toggle = screen.getByRole<HTMLInputElement>('switch', { name: label });
     const before = toggle.checked;
     await act(async () => {
       fireEvent.click(toggle);
     });
     expect(read()).toBe(expected);
-    expect((screen.getByRole('switch', { name: label }) as HTMLInputElement).checked).toBe(!before);
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: label }).checked).toBe(!before);
   });
 
   it('the sign-in mode switch turns password sign-in back on', async () => {

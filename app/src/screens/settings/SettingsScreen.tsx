@@ -18,14 +18,15 @@ import { AuthAuthenticated } from '../../core/auth/authStates';
 import { useBloc } from '../../core/bloc/BlocProvider';
 import { ADMIN_LOCATION, HOME_LOCATION } from '../../core/router/guard';
 import { useNavigator } from '../../core/router/navigation';
-import { LoginMode, themeConfigOf, type ReminderIntensity } from '../../controllers/settingsController';
+import { LoginMode, themeConfigOf } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import { withAlpha } from '../../models/theme';
 import { getPlatform } from '../../platform';
-import { debugLog, errorText } from '../../services/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { LessonCacheService } from '../../services/lessonCacheService';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/SnackProvider';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { SignOutDialog } from '../home/SignOutDialog';
 import {
   cacheSizeSubtitle,
@@ -41,7 +42,13 @@ import {
   VERSION_UNKNOWN,
   versionText,
 } from './settingsFormat';
-import { NavRow, RowDivider, SegmentedToggle, SettingsRow, SettingsSection, SwitchRow, ThemeRow } from './settingsParts';
+import { NavRow } from './NavRow';
+import { RowDivider } from './RowDivider';
+import { SegmentedToggle } from './SegmentedToggle';
+import { SettingsRow } from './SettingsRow';
+import { SettingsSection } from './SettingsSection';
+import { SwitchRow } from './SwitchRow';
+import { ThemeRow } from './ThemeRow';
 import { useUpdateCheck } from './useUpdateCheck';
 
 export const CACHE_CLEARED_MESSAGE = 'Кэш уроков успешно очищен';
@@ -60,7 +67,7 @@ export default function SettingsScreen() {
   const navigator = useNavigator();
   const snack = useSnack();
   const updates = useUpdateCheck();
-  const theme = settings.currentTheme;
+  const theme = useAppTheme();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
 
   const [cacheSizeBytes, setCacheSizeBytes] = useState(() => cache.getCacheSizeInBytes());
@@ -125,39 +132,36 @@ export default function SettingsScreen() {
       }
     >
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <SettingsSection theme={theme} title="Оформление и темы">
+        <SettingsSection title="Оформление и темы">
           <Box role="radiogroup" aria-label="Оформление и темы">
             {THEME_ORDER.map((type, i) => (
               <Box key={type}>
-                {i > 0 && <RowDivider theme={theme} />}
-                <ThemeRow current={theme} palette={themeConfigOf(type)} chosen={settings.themeType === type} onChoose={() => void settings.updateTheme(type)} />
+                {i > 0 && <RowDivider />}
+                <ThemeRow palette={themeConfigOf(type)} chosen={settings.themeType === type} onChoose={() => void settings.updateTheme(type)} />
               </Box>
             ))}
           </Box>
         </SettingsSection>
 
-        <SettingsSection theme={theme} title="Напоминания и цели">
+        <SettingsSection title="Напоминания и цели">
           <SettingsRow
-            theme={theme}
             title="Цель изучения иероглифов"
             subtitle={intensitySubtitle(settings.reminderIntensity, settings.dailyGoal)}
             leading={<AlarmRounded />}
           />
           <SegmentedToggle
-            theme={theme}
             label="Цель изучения иероглифов"
             segments={INTENSITY_SEGMENTS.map((s) => ({ key: s.intensity, label: s.label }))}
             selected={settings.reminderIntensity}
             onSelect={(key) => {
-              void settings.updateReminderIntensity(key as ReminderIntensity);
+              void settings.updateReminderIntensity(key);
               repaint();
             }}
           />
         </SettingsSection>
 
-        <SettingsSection theme={theme} title="Произношение">
+        <SettingsSection title="Произношение">
           <SettingsRow
-            theme={theme}
             title="Проходной балл тренажера"
             subtitle={passScoreSubtitle(settings.pronunciationPassScore)}
             leading={<RecordVoiceOverRounded />}
@@ -185,17 +189,15 @@ export default function SettingsScreen() {
           </Box>
         </SettingsSection>
 
-        <SettingsSection theme={theme} title="Локальные данные">
+        <SettingsSection title="Локальные данные">
           <SwitchRow
-            theme={theme}
             title="Кэшировать уроки (Сache-First)"
             subtitle="Ускоряет загрузку и экономит трафик, обновляя данные в фоне."
             checked={settings.isCachingEnabled}
             onChange={(value) => void settings.setCachingEnabled(value)}
           />
-          <RowDivider theme={theme} />
+          <RowDivider />
           <SettingsRow
-            theme={theme}
             title="Очистить локальный кэш"
             subtitle={cacheSizeSubtitle(cacheSizeBytes)}
             trailing={
@@ -206,9 +208,8 @@ export default function SettingsScreen() {
           />
         </SettingsSection>
 
-        <SettingsSection theme={theme} title="Искусственный интеллект">
+        <SettingsSection title="Искусственный интеллект">
           <SwitchRow
-            theme={theme}
             title="Использовать WebSocket для ИИ (в разработке)"
             subtitle="Для бесшовного голосового диалога с ИИ."
             checked={settings.isAiWebsocketEnabled}
@@ -216,17 +217,15 @@ export default function SettingsScreen() {
           />
         </SettingsSection>
 
-        <SettingsSection theme={theme} title="Система обновлений (OTA)">
+        <SettingsSection title="Система обновлений (OTA)">
           <SwitchRow
-            theme={theme}
             title="Автопроверка обновлений"
             subtitle="Проверять наличие обновлений при каждом запуске приложения."
             checked={settings.isOtaAutoCheckEnabled}
             onChange={(value) => void settings.setOtaAutoCheckEnabled(value)}
           />
-          <RowDivider theme={theme} />
+          <RowDivider />
           <SettingsRow
-            theme={theme}
             title="Проверить обновления сейчас"
             subtitle={`Установленная версия: ${version}`}
             aria-label="Проверить обновления сейчас"
@@ -241,21 +240,20 @@ export default function SettingsScreen() {
           />
         </SettingsSection>
 
-        <SettingsSection theme={theme} title="Аккаунт">
+        <SettingsSection title="Аккаунт">
           {isAdmin && (
             <>
-              <NavRow theme={theme} title="Панель администратора" icon={<AdminPanelSettingsRounded />} onClick={() => void navigator.push(ADMIN_LOCATION)} />
-              <RowDivider theme={theme} />
+              <NavRow title="Панель администратора" icon={<AdminPanelSettingsRounded />} onClick={() => void navigator.push(ADMIN_LOCATION)} />
+              <RowDivider />
             </>
           )}
-          <NavRow theme={theme} title="Профиль" icon={<PersonRounded />} onClick={() => void navigator.push(PROFILE_LOCATION)} />
-          <RowDivider theme={theme} />
-          <NavRow theme={theme} title="Выйти из аккаунта" icon={<LogoutRounded />} color={red[300]} onClick={() => setConfirmOpen(true)} />
+          <NavRow title="Профиль" icon={<PersonRounded />} onClick={() => void navigator.push(PROFILE_LOCATION)} />
+          <RowDivider />
+          <NavRow title="Выйти из аккаунта" icon={<LogoutRounded />} color={red[300]} onClick={() => setConfirmOpen(true)} />
         </SettingsSection>
 
-        <SettingsSection theme={theme} title="Режим входа">
+        <SettingsSection title="Режим входа">
           <SwitchRow
-            theme={theme}
             title="Беспарольный вход (по коду)"
             subtitle="Вход через email-код вместо пароля."
             checked={settings.loginMode === LoginMode.code}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import {
@@ -18,6 +18,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { ConfigService } from '../../services/configService';
 import { SnackProvider } from '../../ui';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import SignInScreen from './SignInScreen';
 
 /** What the server answers, by "endpoint.method"; a call without an answer never finishes. */
@@ -61,7 +62,7 @@ async function open(prefs: (p: FakePlatform) => void = () => undefined) {
     return add(event);
   };
   await act(async () => {
-    render(
+    renderWithTheme(
       <SnackProvider>
         <BlocProvider provisions={[{ type: AuthBloc, value: bloc }]}>
           <SignInScreen />
@@ -71,7 +72,7 @@ async function open(prefs: (p: FakePlatform) => void = () => undefined) {
   });
 }
 
-const emailInput = () => screen.getByLabelText('Email') as HTMLInputElement;
+const emailInput = () => screen.getByLabelText<HTMLInputElement>('Email');
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const click = (name: string) =>
   act(async () => {
@@ -136,8 +137,8 @@ describe('SignInScreen', () => {
     expect(screen.getByRole('button', { name: /Войти как/ })).toBeTruthy();
     type('Пароль', 'demo-password');
     await click('Войти');
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Войти' }) as HTMLButtonElement).disabled).toBe(true));
-    expect((screen.getByRole('button', { name: 'Войти с Яндекс ID' }) as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Войти' }).disabled).toBe(true));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Войти с Яндекс ID' }).disabled).toBe(true);
     expect(screen.queryByRole('button', { name: /Войти как/ })).toBeNull();
     expect(screen.getByLabelText('Выполняется вход')).toBeTruthy();
   });

@@ -4,7 +4,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BoltRounded from '@mui/icons-material/BoltRounded';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
+import { useLatest } from '../../core/bloc/useController';
 import { FormTextField } from '../../ui/FormTextField';
 import { useBloc, useBlocListener, useBlocState } from '../../core/bloc/BlocProvider';
 import {
@@ -25,8 +26,12 @@ import { LoginMode } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import { ConfigService } from '../../services/configService';
 import { useOtaCheckOnOpen } from '../../features/ota/useOtaCheckOnOpen';
-import { BackgroundLayout, GlassCard, useSnack } from '../../ui';
-import { LoginModeTabs, MainButton, OrDivider, SignInHeader, YandexButton } from './signInParts';
+import { BackgroundLayout, GlassCard, useAppTheme, useSnack } from '../../ui';
+import { LoginModeTabs } from './LoginModeTabs';
+import { MainButton } from './MainButton';
+import { OrDivider } from './OrDivider';
+import { SignInHeader } from './SignInHeader';
+import { YandexButton } from './YandexButton';
 
 /** Snack colours by kind of message. */
 export const SNACK_COLORS = { error: '#D32F2F', warning: '#F57C00', success: '#388E3C' } as const;
@@ -55,7 +60,7 @@ export function validatePasswordForm(email: string, password: string): SignInFor
  */
 export function SignInScreen() {
   const settings = useSettings();
-  const theme = settings.currentTheme;
+  const theme = useAppTheme();
   const authBloc = useBloc(AuthBloc);
   const state = useBlocState(authBloc);
   const isTop = useIsTopScreen();
@@ -70,8 +75,7 @@ export function SignInScreen() {
   const [errors, setErrors] = useState<SignInFormErrors>({});
   const [website, setWebsite] = useState(DEFAULT_WEBSITE);
 
-  const shown = useRef(isTop);
-  shown.current = isTop;
+  const shown = useLatest(isTop);
 
   useEffect(() => {
     let live = true;
@@ -159,8 +163,8 @@ export function SignInScreen() {
             animation: `${fadeIn} 800ms ease-out both`,
           }}
         >
-          <SignInHeader theme={theme} />
-          <LoginModeTabs mode={mode} onSelect={_onSelectMode} theme={theme} />
+          <SignInHeader />
+          <LoginModeTabs mode={mode} onSelect={_onSelectMode} />
 
           <GlassCard padding="24px">
             <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -190,11 +194,11 @@ export function SignInScreen() {
                     helperText={errors.password}
                     sx={fieldSx}
                   />
-                  <MainButton label="Войти" busy={loading} onClick={_onPasswordSubmit} theme={theme} />
+                  <MainButton label="Войти" busy={loading} onClick={_onPasswordSubmit} />
                 </>
               )}
               {mode === LoginMode.code && !codeSent && (
-                <MainButton label="Отправить код на email" busy={loading} onClick={_onRequestCode} theme={theme} />
+                <MainButton label="Отправить код на email" busy={loading} onClick={_onRequestCode} />
               )}
               {mode === LoginMode.code && codeSent && (
                 <>
@@ -206,7 +210,7 @@ export function SignInScreen() {
                     onChange={setCode}
                     sx={fieldSx}
                   />
-                  <MainButton label="Подтвердить код" busy={loading} onClick={_onVerifyCode} theme={theme} />
+                  <MainButton label="Подтвердить код" busy={loading} onClick={_onVerifyCode} />
                   <Button type="button" onClick={() => setCodeSent(false)} sx={{ textTransform: 'none', color: theme.primaryColor }}>
                     Отправить код повторно
                   </Button>
@@ -216,8 +220,8 @@ export function SignInScreen() {
               <button type="submit" hidden aria-hidden tabIndex={-1} />
               {!codeSent && (
                 <>
-                  <OrDivider theme={theme} />
-                  <YandexButton busy={loading} onClick={() => void authBloc.add(new AuthYandexLogin())} theme={theme} />
+                  <OrDivider />
+                  <YandexButton busy={loading} onClick={() => void authBloc.add(new AuthYandexLogin())} />
                 </>
               )}
             </Box>

@@ -4,11 +4,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { withAlpha, type AppThemeConfig } from '../../models/theme';
+import { withAlpha } from '../../models/theme';
+import { useAppTheme } from '../../ui/useAppTheme';
 
 export interface CharacterSelectDialogProps {
   open: boolean;
-  theme: AppThemeConfig;
   word: string;
   /** The word's characters, a tile each (a repeated character gets a tile of its own). */
   characters: readonly string[];
@@ -17,7 +17,8 @@ export interface CharacterSelectDialogProps {
 }
 
 /** Asks which character of a word to practise writing. A tap outside dismisses it. */
-export function CharacterSelectDialog({ open, theme, word, characters, onPick, onClose }: CharacterSelectDialogProps) {
+export function CharacterSelectDialog({ open, word, characters, onPick, onClose }: CharacterSelectDialogProps) {
+  const theme = useAppTheme();
   return (
     <Dialog open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '20px', backgroundColor: theme.surfaceColor } } }}>
       <DialogTitle sx={{ fontWeight: 700, color: theme.textPrimaryColor }}>Какую черту пишем?</DialogTitle>

@@ -1,21 +1,23 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientForTests } from '../../appClient';
 import { SettingsController } from '../../controllers/settingsController';
+import { AuthBloc, AuthUnauthenticated } from '../../core/auth/AuthBloc';
 import { RouterView } from '../../core/router/AppRouter';
 import { NavigationStack } from '../../core/router/NavigationStack';
 import type { LessonRecord } from '../../models/lesson';
 import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { ConfigService } from '../../services/configService';
-import { captureDebugLog } from '../../services/debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 import { flushPendingProgress, progressOutbox, resetProgressOutboxForTests } from '../../services/progressOutbox';
 import { resetTtsServiceForTests, TtsService } from '../../services/tts/TtsService';
 import { onlineTtsUrl } from '../../services/tts/ttsText';
-import { SnackProvider } from '../../ui/snack';
+import { SnackProvider } from '../../ui/SnackProvider';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import StepDetailScreen from './StepDetailScreen';
-import { slideProgressPercent } from './_TheorySlidesDialog';
+import { slideProgressPercent } from './TheorySlidesDialog';
 import { completeStepCalls, installStepTestClient, progressAnswer, type StepTestClient } from './testing/stepTestClient';
 
 const TTS = 'http://127.0.0.1:8680/translate_tts';
@@ -107,7 +109,7 @@ afterEach(async () => {
 
 /** Opens the screen on the stack as the home screen does; `closed` settles when it pops. */
 async function open(record: Partial<LessonRecord>): Promise<{ closed: Promise<unknown> }> {
-  render(
+  renderWithTheme(
     <SnackProvider>
       <RouterView router={stack} />
     </SnackProvider>,
@@ -201,7 +203,7 @@ describe('StepDetailScreen: speech', () => {
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Следующий слайд' }));
     expect(within(dialog).getByText('Слайд 2 из 2')).toBeTruthy();
-    expect((within(dialog).getByRole('button', { name: 'Следующий слайд' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Следующий слайд' }).disabled).toBe(true);
     await waitFor(() => expect(lastPlayed()).toBe(`url:${onlineTtsUrl(TTS, 'ru-RU', 'Просто текст')}`));
 
     const played = fake.audio.played.length;
@@ -261,21 +263,25 @@ describe('StepDetailScreen: finishing a step without a test', () => {
     api.server.on('content.completeStep', progressAnswer(42, 100));
     const { closed } = await open(noTest());
     fireEvent.click(screen.getByRole('button', { name: 'Завершить шаг' }));
-    await closed;
+    await act(() => closed);
     expect(completeStepCalls(api.server)).toEqual([{ stepId: 42, score: 100 }]);
     expect(await screen.findByText('Шаг успешно пройден!')).toBeTruthy();
     expect(screen.getByText('Главная')).toBeTruthy();
   });
 
-  it('an expired sign-in signs the device out and stays open with the message', async () => {
+  it('an expired sign-in signs the device out through the sign-in holder and shows the message', async () => {
     api.server.on('content.completeStep', { status: 401, body: '' });
     api.server.on('auth_core.status.signOutDevice', { status: 200, body: '' });
+    const authBloc = new AuthBloc(api.client, { lastUser: { saveLastUser: async () => undefined, clearLastUser: async () => undefined } });
     await open(noTest());
     fireEvent.click(screen.getByRole('button', { name: 'Завершить шаг' }));
     expect(await screen.findByText('Сессия истекла. Пожалуйста, войдите в приложение снова.')).toBeTruthy();
-    await waitFor(() => expect(api.manager.isSignedIn).toBe(false));
+    await waitFor(() => expect(authBloc.state).toBeInstanceOf(AuthUnauthenticated));
+    expect(api.manager.isSignedIn).toBe(false);
     expect(api.server.calls('auth_core.status.signOutDevice')).toHaveLength(1);
+    // Without a route guard in this harness the screen stays; in the app the guard leaves for sign-in.
     expect(isOpen()).toBe(true);
+    await authBloc.close();
   });
 
   it('another failure shows the error and stays open; the step can be finished again', async () => {
@@ -287,7 +293,7 @@ describe('StepDetailScreen: finishing a step without a test', () => {
     ).toBeTruthy();
     expect(isOpen()).toBe(true);
     expect(api.manager.isSignedIn).toBe(true);
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Завершить шаг' }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Завершить шаг' }).disabled).toBe(false));
   });
 });
 
@@ -319,7 +325,7 @@ describe('StepDetailScreen: the final test', () => {
     expect(screen.getByText('Тест успешно пройден!')).toBeTruthy();
     expect(screen.getByText('Вы правильно ответили на 2 из 3 вопросов (67%). Следующий шаг дорожной карты разблокирован!')).toBeTruthy();
     fireEvent.click(await screen.findByRole('button', { name: 'Вернуться к карте' }));
-    await closed;
+    await act(() => closed);
     expect(completeStepCalls(api.server)).toEqual([{ stepId: 42, score: 67 }]);
     expect(stack.entries).toHaveLength(1);
   });
@@ -335,7 +341,7 @@ describe('StepDetailScreen: the final test', () => {
     expect((await progressOutbox().pending()).map((p) => [p.stepId, p.score])).toEqual([[42, 67]]);
 
     fireEvent.click(await screen.findByRole('button', { name: 'Вернуться к карте' }));
-    await closed;
+    await act(() => closed);
 
     api.server.on('content.completeStep', progressAnswer(42, 67));
     expect(await flushPendingProgress()).toBe(1);
@@ -404,14 +410,14 @@ describe('StepDetailScreen: motivation step', () => {
     expect(screen.getByText('Ты молодец!')).toBeTruthy();
     expect(screen.queryByText('Задачи на этот шаг')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Понятно / Продолжить' }));
-    await closed;
+    await act(() => closed);
     expect(completeStepCalls(api.server)).toEqual([{ stepId: 50, score: 100 }]);
   });
 
   it('a demo motivation step just closes', async () => {
     const { closed } = await open(motivation(-1));
     fireEvent.click(screen.getByRole('button', { name: 'Понятно / Продолжить' }));
-    await closed;
+    await act(() => closed);
     expect(completeStepCalls(api.server)).toEqual([]);
   });
 

@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import { orange } from '@mui/material/colors';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { getClient } from '../../appClient';
-import { useSettings } from '../../controllers/useSettings';
 import { useNavigator } from '../../core/router/navigation';
 import type { LessonRecord } from '../../models/lesson';
 import {
@@ -29,16 +28,18 @@ import {
   type VocabularyItem,
 } from '../../models/stepContent';
 import { withAlpha } from '../../models/theme';
-import { debugLog, errorText } from '../../services/debugLog';
 import { flushPendingProgress } from '../../services/progressOutbox';
 import { TtsService } from '../../services/tts/TtsService';
-import { BackgroundLayout, GlassCard, GradientButton, useSnack } from '../../ui';
+import { BackgroundLayout, GlassCard, GradientButton, useAppTheme, useSnack } from '../../ui';
 import { CharacterSelectDialog } from './CharacterSelectDialog';
 import { acknowledgeMotivation, finishStep, type FinishDeps, type SnackRequest } from './stepFinishing';
-import { MethodologyCard, OverviewCard, TaskCard, WordCard, DEFAULT_STEP_DESCRIPTION } from './StepParts';
+import { MethodologyCard } from './MethodologyCard';
+import { OverviewCard, DEFAULT_STEP_DESCRIPTION } from './OverviewCard';
+import { TaskCard } from './TaskCard';
+import { WordCard } from './WordCard';
 import { openCharacterTrainer, openEchoTrainer } from './trainers';
 
-const TheorySlidesDialog = lazy(() => import('./_TheorySlidesDialog'));
+const TheorySlidesDialog = lazy(() => import('./TheorySlidesDialog'));
 const QuizScreen = lazy(() => import('../quiz/QuizScreen'));
 
 export interface StepDetailScreenProps {
@@ -69,7 +70,7 @@ function readRecord(lesson: Partial<LessonRecord>) {
  * motivation step is a single encouragement card instead.
  */
 export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const navigator = useNavigator();
   const snack = useSnack();
   const record = readRecord(lesson);
@@ -103,10 +104,7 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
   const finishDeps: Omit<FinishDeps, 'hasTest' | 'openQuiz'> = {
     stepId: record.stepId,
     completeStep: (stepId, score) => getClient().content.completeStep(stepId, score),
-    signOutThisDevice: () => {
-      const manager = getClient().authenticationKeyManager;
-      manager?.signOutThisDevice().catch((error: unknown) => debugLog(`StepDetailScreen: Ошибка выхода: ${errorText(error)}`));
-    },
+    reportSessionRefused: () => getClient().sessionRefused.report('StepDetailScreen'),
     isShown: () => shown.current,
     close: () => navigator.pop(),
     snack: showSnack,
@@ -134,7 +132,7 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
     const characters = hanCharacters(text);
     if (characters.length === 0) return;
     if (characters.length === 1) {
-      trainCharacter(characters[0]!, word.pinyin ?? '', word.translation ?? '');
+      trainCharacter(characters[0], word.pinyin ?? '', word.translation ?? '');
       return;
     }
     setSelection({ word: text, characters });
@@ -222,10 +220,9 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
           data-testid="step-scroll"
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}
         >
-          <OverviewCard theme={theme} typeLabel={stepTypeLabel(record.stepType)} duration={record.duration} description={record.desc ?? DEFAULT_STEP_DESCRIPTION} />
+          <OverviewCard typeLabel={stepTypeLabel(record.stepType)} duration={record.duration} description={record.desc ?? DEFAULT_STEP_DESCRIPTION} />
           {(content.methodology !== undefined || content.learningOrder !== undefined) && (
             <MethodologyCard
-              theme={theme}
               {...(content.methodology !== undefined ? { methodology: content.methodology } : {})}
               {...(content.learningOrder !== undefined ? { learningOrder: content.learningOrder } : {})}
             />
@@ -244,7 +241,6 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
                 {content.vocabulary.map((w, i) => (
                   <WordCard
                     key={i}
-                    theme={theme}
                     word={w}
                     onSpeak={() => void TtsService.speak(w.word ?? '', { ...speakOptions, locale: 'zh-CN' })}
                     onWrite={() => onWriteWord(w)}
@@ -262,7 +258,7 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
               {languageChip('zh', 'ZH')}
             </Box>
             {content.tasks.map((task, i) => (
-              <TaskCard key={i} theme={theme} task={task} onSpeak={onSpeakAssignment} onWrite={onWriteAssignment} />
+              <TaskCard key={i} task={task} onSpeak={onSpeakAssignment} onWrite={onWriteAssignment} />
             ))}
           </Box>
         </Box>
@@ -292,7 +288,6 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
         <Suspense fallback={null}>
           <TheorySlidesDialog
             open
-            theme={theme}
             slides={slides}
             roadmapCode={record.roadmapCode}
             stepNumber={record.stepNumber}
@@ -303,7 +298,6 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
       {selection && (
         <CharacterSelectDialog
           open
-          theme={theme}
           word={selection.word}
           characters={selection.characters}
           onClose={() => setSelection(null)}

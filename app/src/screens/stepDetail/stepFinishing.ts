@@ -1,6 +1,6 @@
 import { green, red } from '@mui/material/colors';
-import { errorText } from '../../services/debugLog';
-import { isUnauthorizedError } from '../../services/lessonLoader';
+import { errorText } from '../../log/debugLog';
+import { isUnauthorizedError } from '../../protocol/errors';
 
 export const DEMO_FINISH_MESSAGE = 'В демо-режиме прохождение теста недоступно.';
 export const STEP_DONE_MESSAGE = 'Шаг успешно пройден!';
@@ -25,8 +25,8 @@ export interface FinishDeps {
   /** Opens the test; resolves true when it was passed. */
   openQuiz(): Promise<boolean | undefined>;
   completeStep(stepId: number, score: number): Promise<unknown>;
-  /** Starts signing this device out; not waited for. */
-  signOutThisDevice(): void;
+  /** Reports the refused sign-in (the sign-in holder signs the device out). */
+  reportSessionRefused(): void;
   /** Whether the screen is still shown. */
   isShown(): boolean;
   close(): void;
@@ -63,11 +63,12 @@ export async function acknowledgeMotivation(deps: Omit<FinishDeps, 'hasTest' | '
 }
 
 /**
- * `completeStep` with score 100. On failure, while the screen is shown: an expired sign-in signs
- * the device out with its message, any other error goes to `showError`. Returns whether it worked.
+ * `completeStep` with score 100. On failure, while the screen is shown: an expired sign-in is
+ * reported (the device is signed out) and its message shown, any other error goes to
+ * `showError`. Returns whether it worked.
  */
 async function completeWithFullScore(
-  deps: Pick<FinishDeps, 'stepId' | 'completeStep' | 'isShown' | 'signOutThisDevice' | 'snack'>,
+  deps: Pick<FinishDeps, 'stepId' | 'completeStep' | 'isShown' | 'reportSessionRefused' | 'snack'>,
   showError: (error: unknown) => void,
 ): Promise<boolean> {
   try {
@@ -76,7 +77,7 @@ async function completeWithFullScore(
   } catch (error) {
     if (!deps.isShown()) return false;
     if (isUnauthorizedError(error)) {
-      deps.signOutThisDevice();
+      deps.reportSessionRefused();
       deps.snack({ message: SESSION_EXPIRED_MESSAGE, background: ERROR_BACKGROUND, durationMs: 4000 });
     } else {
       showError(error);

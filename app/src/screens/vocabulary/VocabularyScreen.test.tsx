@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Suspense, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientForTests, setClient } from '../../appClient';
@@ -11,6 +11,7 @@ import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import type { FakeFetch } from '../../protocol/testSupport';
 import { TtsService } from '../../services/tts/TtsService';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { characterJson, fakeVocabularyServer, ok, roadmapJson, settle, vocabularyCalls, wordJson } from './testing/vocabularyFixtures';
 import VocabularyScreen from './VocabularyScreen';
 
@@ -53,7 +54,7 @@ async function settleInAct(): Promise<void> {
 }
 
 async function renderScreen(practice = false) {
-  render(
+  renderWithTheme(
     <BlocProvider provisions={[{ type: AuthBloc, value: authBloc }]}>
       <NavigatorContext.Provider value={nav}>
         <Suspense fallback={null}>
@@ -119,14 +120,14 @@ describe('VocabularyScreen', () => {
     expect(screen.getByRole('heading', { name: 'Словарь и иероглифы' })).toBeTruthy();
     expect(vocabularyCalls(server)).toEqual([{ roadmapId: 7, includeFuture: false }]);
     const [greeting, particle] = screen.getAllByTestId('vocabulary-word');
-    expect(within(greeting!).getByText('你好')).toBeTruthy();
-    expect(within(greeting!).getByText('[ nǐ hǎo ]')).toBeTruthy();
-    expect(within(greeting!).getByText('здравствуйте')).toBeTruthy();
-    expect(within(greeting!).getByText('Иероглифы для начертания:')).toBeTruthy();
-    expect(within(greeting!).getAllByRole('button', { name: /\(/ }).map((b) => b.textContent)).toEqual(['你 (nǐ)', '好 (hǎo)']);
+    expect(within(greeting).getByText('你好')).toBeTruthy();
+    expect(within(greeting).getByText('[ nǐ hǎo ]')).toBeTruthy();
+    expect(within(greeting).getByText('здравствуйте')).toBeTruthy();
+    expect(within(greeting).getByText('Иероглифы для начертания:')).toBeTruthy();
+    expect(within(greeting).getAllByRole('button', { name: /\(/ }).map((b) => b.textContent)).toEqual(['你 (nǐ)', '好 (hǎo)']);
     // A word without characters has no character section.
-    expect(within(particle!).getByText('[ ma ]')).toBeTruthy();
-    expect(within(particle!).queryByText('Иероглифы для начертания:')).toBeNull();
+    expect(within(particle).getByText('[ ma ]')).toBeTruthy();
+    expect(within(particle).queryByText('Иероглифы для начертания:')).toBeNull();
   });
 
   it.each([

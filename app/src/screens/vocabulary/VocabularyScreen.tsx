@@ -2,28 +2,31 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useReducer, useRef } from 'react';
+import { useController, useLatest } from '../../core/bloc/useController';
 import { getClient } from '../../appClient';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
 import { useBloc } from '../../core/bloc/BlocProvider';
 import { useNavigator } from '../../core/router/navigation';
 import { useSettings } from '../../controllers/useSettings';
-import type { AppThemeConfig } from '../../models/theme';
 import type { Character, VocabularyWord } from '../../protocol/records';
 import { TtsService } from '../../services/tts/TtsService';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { openCharacterTrainer } from '../stepDetail/trainers';
-import { INITIAL_VOCABULARY_STATE, trainerArgsOf, VocabularyController } from './vocabularyController';
-import { VocabularyEmpty, VocabularyError, VocabularyHeader, VocabularyLoading, VocabularyWordCard } from './VocabularyParts';
+import { trainerArgsOf, VocabularyController } from './vocabularyController';
+import { VocabularyEmpty } from './VocabularyEmpty';
+import { VocabularyError } from './VocabularyError';
+import { VocabularyHeader } from './VocabularyHeader';
+import { VocabularyLoading } from './VocabularyLoading';
+import { VocabularyWordCard } from './VocabularyWordCard';
 
 export interface VocabularyScreenProps {
   /** Open the writing trainer for the first character of the list by itself. */
   practice: boolean;
 }
 
-const noSubscription = () => () => undefined;
-const initialState = () => INITIAL_VOCABULARY_STATE;
 /** A word card without characters; cards are measured once drawn. */
 const ESTIMATED_CARD_HEIGHT = 150;
 const CARD_GAP = 12;
@@ -36,26 +39,21 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
   const navigator = useNavigator();
   const authBloc = useBloc(AuthBloc);
   const settings = useSettings();
-  const theme = settings.currentTheme;
+  const theme = useAppTheme();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
 
-  const live = useRef({ navigator, authBloc });
-  live.current = { navigator, authBloc };
-  const [controller, setController] = useState<VocabularyController | null>(null);
-  useEffect(() => {
-    const c = new VocabularyController({
-      content: () => getClient().content,
-      practice,
-      onUnauthorized: () => void live.current.authBloc.add(new AuthLogout()),
-      openTrainer: (args) => openCharacterTrainer(live.current.navigator, args),
-    });
-    setController(c);
-    void c._loadVocabulary();
-    return () => c.dispose();
-    // The practice flag belongs to the route entry and does not change while the screen lives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const state = useSyncExternalStore(controller?.subscribe ?? noSubscription, controller?.getState ?? initialState);
+  const live = useLatest({ navigator, authBloc });
+  // The practice flag belongs to the route entry and does not change while the screen lives.
+  const [state, controller] = useController(
+    () =>
+      new VocabularyController({
+        content: () => getClient().content,
+        practice,
+        onUnauthorized: () => void live.current.authBloc.add(new AuthLogout()),
+        openTrainer: (args) => openCharacterTrainer(live.current.navigator, args),
+      }),
+    (c) => void c._loadVocabulary(),
+  );
 
   const back = () => {
     if (navigator.canPop()) navigator.pop();
@@ -65,19 +63,18 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
   const openCharacter = (character: Character) => {
     // Back from the trainer the chips and the header show what was written; no reload.
     void openCharacterTrainer(navigator, trainerArgsOf(character)).then(() => {
-      if (controller && !controller.disposed) repaint();
+      if (!controller.disposed) repaint();
     });
   };
 
   const studiedToday = settings.studiedCharsToday;
   let body;
-  if (state.loading) body = <VocabularyLoading theme={theme} />;
-  else if (state.errorText !== null) body = <VocabularyError theme={theme} text={state.errorText} onRetry={() => void controller?._loadVocabulary()} />;
-  else if (state.words.length === 0) body = <VocabularyEmpty theme={theme} />;
+  if (state.loading) body = <VocabularyLoading />;
+  else if (state.errorText !== null) body = <VocabularyError text={state.errorText} onRetry={() => void controller._loadVocabulary()} />;
+  else if (state.words.length === 0) body = <VocabularyEmpty />;
   else
     body = (
       <VocabularyList
-        theme={theme}
         words={state.words}
         isStudied={(char) => studiedToday.has(char)}
         onSpeak={(word) => void TtsService.speak(word.word)}
@@ -97,7 +94,6 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
       >
         <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
           <VocabularyHeader
-            theme={theme}
             studied={settings.studiedCharsCountToday}
             goal={settings.dailyGoal}
             includeFuture={state.includeFuture}
@@ -112,19 +108,19 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
 
 /** The word cards in a scrolling list that draws only the cards in view (lists can run to thousands). */
 function VocabularyList({
-  theme,
   words,
   isStudied,
   onSpeak,
   onCharacter,
 }: {
-  theme: AppThemeConfig;
   words: readonly VocabularyWord[];
   isStudied: (char: string) => boolean;
   onSpeak: (word: VocabularyWord) => void;
   onCharacter: (character: Character) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The virtualiser's functions change on every render, so this list is never memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: words.length,
     getScrollElement: () => scrollRef.current,
@@ -139,7 +135,7 @@ function VocabularyList({
     <Box ref={scrollRef} data-testid="vocabulary-list" data-word-count={words.length} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
       <Box role="list" aria-label="Слова" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const word = words[item.index]!;
+          const word = words[item.index];
           return (
             <Box
               key={item.key}
@@ -148,7 +144,7 @@ function VocabularyList({
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <VocabularyWordCard theme={theme} word={word} isStudied={isStudied} onSpeak={() => onSpeak(word)} onCharacter={onCharacter} />
+              <VocabularyWordCard word={word} isStudied={isStudied} onSpeak={() => onSpeak(word)} onCharacter={onCharacter} />
             </Box>
           );
         })}

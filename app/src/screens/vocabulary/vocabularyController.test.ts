@@ -200,7 +200,7 @@ describe('VocabularyController', () => {
       expect(opened).toEqual([{ character: '你', pinyin: 'nǐ', translation: 'ты', association: 'Человек рядом' }]);
       expect(vocabularyCalls(server)).toHaveLength(1);
 
-      closeTrainer[0]!();
+      closeTrainer[0]();
       await expect.poll(() => vocabularyCalls(server).length).toBe(2);
       await expect.poll(() => c.state.loading).toBe(false);
       expect(opened).toHaveLength(1);

@@ -1,7 +1,7 @@
 import type { RoadmapLike } from '../../models/lesson';
 import type { Character, VocabularyWord } from '../../protocol/records';
-import { errorText } from '../../services/debugLog';
-import { isUnauthorizedError } from '../../services/lessonLoader';
+import { errorText } from '../../log/debugLog';
+import { isUnauthorizedError } from '../../protocol/errors';
 import type { CharacterTrainerArgs } from '../stepDetail/trainers';
 
 /** The level whose roadmap the vocabulary shows when the server has it. */

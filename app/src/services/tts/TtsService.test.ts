@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform';
 import type { AudioPlayer } from '../../platform/types';
 import { ConfigService } from '../configService';
-import { captureDebugLog } from '../debugLog';
+import { captureDebugLog } from '../../log/debugLog';
 import { resetTtsServiceForTests, TtsService } from './TtsService';
 import { audioFileName, onlineTtsUrl } from './ttsText';
 

@@ -1,7 +1,7 @@
 import { getPlatform } from '../../platform';
 import type { AudioPlayer, OfflineSpeech } from '../../platform/types';
 import { ConfigService } from '../configService';
-import { debugLog, errorText } from '../debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import {
   AUDIO_CACHE_DIR,
   audioFileName,

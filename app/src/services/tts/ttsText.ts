@@ -66,7 +66,7 @@ export function mixedPieces(text: string): { text: string; lang: 'ru-RU' | 'zh-C
   const { parts, runs } = splitMixedText(text);
   const pieces: { text: string; lang: 'ru-RU' | 'zh-CN' }[] = [];
   for (let i = 0; i < parts.length; i++) {
-    const part = parts[i]!;
+    const part = parts[i];
     if (part.trim() !== '') pieces.push({ text: part, lang: 'ru-RU' });
     const run = runs[i];
     if (run !== undefined && run.trim() !== '') pieces.push({ text: run, lang: 'zh-CN' });

@@ -1,4 +1,4 @@
-import { useSettings } from '../../controllers/useSettings';
+import { useAppTheme } from '../useAppTheme';
 import { ChartFrame } from './ChartFrame';
 import { chartColors, chartSummary, niceMax, type ChartPoint } from './chartModel';
 
@@ -21,7 +21,7 @@ const TOP = 14;
 
 /** Bars drawn in SVG, scaled to the width of their container, with a text equivalent. */
 export function BarChart({ title, points, valueName, labelHeading = 'День', height = 140, showValues = false, labelEvery = 1 }: BarChartProps) {
-  const colors = chartColors(useSettings().currentTheme);
+  const colors = chartColors(useAppTheme());
   const max = niceMax(points.map((p) => p.value));
   const plot = height - AXIS - TOP;
   const slot = WIDTH / Math.max(1, points.length);

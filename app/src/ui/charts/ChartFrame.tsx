@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
-import { useSettings } from '../../controllers/useSettings';
+import { useAppTheme } from '../useAppTheme';
 import { chartRows, type ChartSeries } from './chartModel';
 
 const visuallyHidden = {
@@ -31,7 +31,7 @@ interface Props {
  * which read the summary and a table of every value instead.
  */
 export function ChartFrame({ title, summary, series, labelHeading, children }: Props) {
-  const theme = useSettings().currentTheme;
+  const theme = useAppTheme();
   const titleId = useId();
   const rows = chartRows(series);
   return (

@@ -1,4 +1,4 @@
-import { useSettings } from '../../controllers/useSettings';
+import { useAppTheme } from '../useAppTheme';
 import { ChartFrame } from './ChartFrame';
 import { chartColors, chartSummary, niceMax, type ChartSeries } from './chartModel';
 
@@ -18,7 +18,7 @@ const PAD = 8;
 
 /** Lines over the same labels drawn in SVG, with a legend and a text equivalent. */
 export function LineChart({ title, series, labelHeading = 'Неделя', height = 150, labelEvery = 1 }: LineChartProps) {
-  const colors = chartColors(useSettings().currentTheme);
+  const colors = chartColors(useAppTheme());
   const palette = [colors.mark, colors.second];
   const max = niceMax(series.flatMap((s) => s.points.map((p) => p.value)));
   const plot = height - AXIS - TOP;

@@ -1,8 +1,9 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppThemeType, SettingsController, themeConfigOf } from '../../controllers/settingsController';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
+import { renderWithTheme } from '../testing/renderWithTheme';
 import { BarChart } from './BarChart';
 import { chartColors, chartSummary, dailyPoints, niceMax } from './chartModel';
 import { LineChart } from './LineChart';
@@ -21,7 +22,7 @@ const POINTS = [
 
 describe('the bar chart', () => {
   it('draws one bar per value, hides the drawing and reads the values out as a table', () => {
-    render(<BarChart title="Повторения по дням" valueName="Повторений" points={POINTS} />);
+    renderWithTheme(<BarChart title="Повторения по дням" valueName="Повторений" points={POINTS} />);
     const figure = screen.getByRole('figure', { name: 'Повторения по дням' });
     const svg = figure.querySelector('svg[data-chart="bar"]')!;
     expect(svg.closest('[aria-hidden="true"]')).not.toBeNull();
@@ -29,7 +30,7 @@ describe('the bar chart', () => {
     // The tallest bar fills the plot; a zero draws nothing.
     const heights = [...svg.querySelectorAll('rect')].map((r) => Number(r.getAttribute('height')));
     expect(heights[1]).toBe(0);
-    expect(heights[2]).toBeGreaterThan(heights[0]!);
+    expect(heights[2]).toBeGreaterThan(heights[0]);
 
     const table = within(figure).getByRole('table', { name: 'Повторения по дням' });
     const rows = within(table).getAllByRole('row').map((row) => [...row.querySelectorAll('th, td')].map((c) => c.textContent));
@@ -43,7 +44,7 @@ describe('the bar chart', () => {
   });
 
   it('an empty chart says so', () => {
-    render(<BarChart title="Прогноз" valueName="Карточек" points={[]} />);
+    renderWithTheme(<BarChart title="Прогноз" valueName="Карточек" points={[]} />);
     expect(screen.getByText('Прогноз: нет данных')).toBeTruthy();
   });
 });
@@ -54,7 +55,7 @@ describe('the line chart', () => {
       { name: 'Слова', points: [{ label: 'н1', value: 1 }, { label: 'н2', value: 4 }] },
       { name: 'Иероглифы', points: [{ label: 'н1', value: 0 }, { label: 'н2', value: 6 }] },
     ];
-    render(<LineChart title="Изучено" series={series} />);
+    renderWithTheme(<LineChart title="Изучено" series={series} />);
     const figure = screen.getByRole('figure', { name: 'Изучено' });
     expect(figure.querySelectorAll('polyline')).toHaveLength(2);
     const rows = within(within(figure).getByRole('table')).getAllByRole('row').map((row) => row.textContent);
@@ -80,7 +81,7 @@ describe('chart figures', () => {
   it('labels daily values with the day of the month and the full date', () => {
     const points = dailyPoints([1, 2, 3], new Date(2026, 1, 27));
     expect(points.map((p) => p.label)).toEqual(['27', '28', '1']);
-    expect(points[2]!.fullLabel).toBe('1 марта');
+    expect(points[2].fullLabel).toBe('1 марта');
   });
 
   it.each([AppThemeType.jade, AppThemeType.silkRoad, AppThemeType.imperialPorcelain, AppThemeType.obsidian])('marks stand out against the card in theme %i (at least 3:1)', (type) => {
@@ -101,10 +102,10 @@ function luminance(color: string): number {
     const c = v / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
-  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
 function contrast(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
+  return (hi + 0.05) / (lo + 0.05);
 }

@@ -1,17 +1,17 @@
 import { lazy } from 'react';
-import type { RouteDefinition } from './NavigationStack';
-import SignInScreen from '../../screens/signIn/SignInScreen';
+import type { RouteDefinition } from '../core/router/NavigationStack';
+import SignInScreen from '../screens/signIn/SignInScreen';
 
 // The sign-in screen is the first screen and loads with the app; the others load on first use.
-const HomeScreen = lazy(() => import('../../screens/home/HomeScreen'));
-const AdminWrapperScreen = lazy(() => import('../../features/admin/AdminWrapperScreen'));
-const SettingsScreen = lazy(() => import('../../screens/settings/SettingsScreen'));
-const ProfileScreen = lazy(() => import('../../features/profile/ProfileScreen'));
-const AITutorScreen = lazy(() => import('../../screens/aiTutor/AITutorScreen'));
-const VocabularyScreen = lazy(() => import('../../screens/vocabulary/VocabularyScreen'));
-const MethodologyScreen = lazy(() => import('../../screens/methodology/MethodologyScreen'));
-const ReviewScreen = lazy(() => import('../../screens/review/ReviewScreen'));
-const ProgressScreen = lazy(() => import('../../screens/progress/ProgressScreen'));
+const HomeScreen = lazy(() => import('../screens/home/HomeScreen'));
+const AdminWrapperScreen = lazy(() => import('../features/admin/AdminWrapperScreen'));
+const SettingsScreen = lazy(() => import('../screens/settings/SettingsScreen'));
+const ProfileScreen = lazy(() => import('../features/profile/ProfileScreen'));
+const AITutorScreen = lazy(() => import('../screens/aiTutor/AITutorScreen'));
+const VocabularyScreen = lazy(() => import('../screens/vocabulary/VocabularyScreen'));
+const MethodologyScreen = lazy(() => import('../screens/methodology/MethodologyScreen'));
+const ReviewScreen = lazy(() => import('../screens/review/ReviewScreen'));
+const ProgressScreen = lazy(() => import('../screens/progress/ProgressScreen'));
 
 /** The practice flag of the vocabulary route: true exactly when "practice" is "true". */
 export function vocabularyPracticeFlag(query: URLSearchParams): boolean {

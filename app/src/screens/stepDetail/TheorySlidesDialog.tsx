@@ -10,14 +10,14 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLatest } from '../../core/bloc/useController';
 import { slideSpeech, type TheorySlide } from '../../models/stepContent';
-import { withAlpha, type AppThemeConfig } from '../../models/theme';
+import { withAlpha } from '../../models/theme';
 import { TtsService } from '../../services/tts/TtsService';
+import { useAppTheme } from '../../ui/useAppTheme';
 
 export interface TheorySlidesDialogProps {
   open: boolean;
-  /** The theme in force when the dialog was opened. */
-  theme: AppThemeConfig;
   /** At least one slide. */
   slides: readonly TheorySlide[];
   roadmapCode: string;
@@ -37,7 +37,8 @@ export function slideProgressPercent(current: number, count: number): number {
   return (current / (count - 1)) * 100;
 }
 
-function SlidePage({ slide, theme }: { slide: TheorySlide; theme: AppThemeConfig }) {
+function SlidePage({ slide }: { slide: TheorySlide }) {
+  const theme = useAppTheme();
   return (
     <Box
       sx={{
@@ -75,12 +76,12 @@ function SlidePage({ slide, theme }: { slide: TheorySlide; theme: AppThemeConfig
  * The theory of a step as a deck of slides in a modal dialog, swiped horizontally. Each slide
  * that comes into view is read aloud; closing the dialog silences it.
  */
-function TheorySlidesDialog({ open, theme, slides, roadmapCode, stepNumber, onClose }: TheorySlidesDialogProps) {
+function TheorySlidesDialog({ open, slides, roadmapCode, stepNumber, onClose }: TheorySlidesDialogProps) {
+  const theme = useAppTheme();
   const [current, setCurrent] = useState(0);
   const [voice, setVoice] = useState<VoiceLanguage>('ru');
   const [drag, setDrag] = useState<number | null>(null);
-  const voiceRef = useRef<VoiceLanguage>('ru');
-  voiceRef.current = voice;
+  const voiceRef = useLatest<VoiceLanguage>(voice);
   const pointer = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
   const viewport = useRef<HTMLDivElement | null>(null);
   const count = slides.length;
@@ -88,15 +89,14 @@ function TheorySlidesDialog({ open, theme, slides, roadmapCode, stepNumber, onCl
 
   // The deck's inputs are fixed while it is open; a ref keeps a repaint of the opener from
   // reading the slide aloud again.
-  const inputs = useRef({ slides, roadmapCode, stepNumber });
-  inputs.current = { slides, roadmapCode, stepNumber };
+  const inputsRef = useLatest({ slides, roadmapCode, stepNumber });
   const speakSlide = useCallback((index: number) => {
-    const { slides: deck, roadmapCode: code, stepNumber: step } = inputs.current;
+    const { slides: deck, roadmapCode: code, stepNumber: step } = inputsRef.current;
     const slide = deck[index];
     if (!slide) return;
     const { text, locale } = slideSpeech(slide, voiceRef.current);
     void TtsService.speak(text, { roadmapCode: code, stepNumber: step, locale });
-  }, []);
+  }, [inputsRef, voiceRef]);
 
   // On opening (after the first frame) and whenever the deck settles on another slide.
   useEffect(() => {
@@ -240,7 +240,7 @@ function TheorySlidesDialog({ open, theme, slides, roadmapCode, stepNumber, onCl
           >
             {slides.map((slide, i) => (
               <Box key={i} aria-hidden={i === current ? undefined : true} sx={{ flex: '0 0 100%', height: '100%', display: 'flex' }}>
-                <SlidePage slide={slide} theme={theme} />
+                <SlidePage slide={slide} />
               </Box>
             ))}
           </Box>

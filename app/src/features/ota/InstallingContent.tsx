@@ -1,0 +1,18 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useAppTheme } from '../../ui/useAppTheme';
+import { OTA_TEXTS } from './otaTexts';
+
+export function InstallingContent() {
+  const theme = useAppTheme();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <CircularProgress size={64} thickness={(3 / 64) * 44} sx={{ color: theme.primaryColor, mb: 3 }} />
+      <Typography id="ota-title" sx={{ fontSize: 20, fontWeight: 700, color: theme.textPrimaryColor, mb: 1 }}>
+        {OTA_TEXTS.installingTitle}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: theme.textSecondaryColor }}>{OTA_TEXTS.restartNote}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,35 @@
+import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { GlassCard, useAppTheme } from '../../ui';
+
+export function MethodologyCard({ methodology, learningOrder }: { methodology?: string; learningOrder?: string }) {
+  const theme = useAppTheme();
+  return (
+    <GlassCard padding="16px">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <PsychologyRounded sx={{ color: theme.primaryColor }} />
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, color: theme.textPrimaryColor }}>
+          Методика обучения
+        </Typography>
+      </Box>
+      {methodology !== undefined && (
+        <Typography variant="body2" sx={{ color: theme.textPrimaryColor, whiteSpace: 'pre-line' }}>
+          {methodology}
+        </Typography>
+      )}
+      {learningOrder !== undefined && (
+        <>
+          <Divider sx={{ my: 1.5 }} />
+          <Typography variant="subtitle2" sx={{ fontWeight: 700, color: theme.textPrimaryColor }}>
+            Рекомендуемый порядок прохождения:
+          </Typography>
+          <Typography variant="body2" sx={{ color: theme.textPrimaryColor, whiteSpace: 'pre-line', mt: 0.5 }}>
+            {learningOrder}
+          </Typography>
+        </>
+      )}
+    </GlassCard>
+  );
+}

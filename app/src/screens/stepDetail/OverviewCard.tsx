@@ -1,0 +1,39 @@
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import { withAlpha } from '../../models/theme';
+import { GlassCard, useAppTheme } from '../../ui';
+
+export const DEFAULT_STEP_DESCRIPTION = 'В рамках этого шага вы изучите базовый материал и иероглифы.';
+
+export function OverviewCard({
+  typeLabel,
+  duration,
+  description,
+}: {
+  typeLabel: string;
+  duration: string;
+  description: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <GlassCard padding="16px">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Chip
+          label={typeLabel}
+          size="small"
+          sx={{ color: theme.primaryColor, backgroundColor: withAlpha(theme.primaryColor, 0.1), fontWeight: 600 }}
+        />
+        <Box sx={{ flex: 1 }} />
+        <AccessTimeRounded fontSize="small" sx={{ color: theme.textSecondaryColor }} />
+        <Typography variant="body2" sx={{ color: theme.textSecondaryColor }}>
+          {duration}
+        </Typography>
+      </Box>
+      <Typography variant="body1" sx={{ mt: 1.5, color: theme.textPrimaryColor, whiteSpace: 'pre-line' }}>
+        {description}
+      </Typography>
+    </GlassCard>
+  );
+}

@@ -1,0 +1,98 @@
+import BrushRounded from '@mui/icons-material/BrushRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import QuizRounded from '@mui/icons-material/QuizRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import { assignmentBody, assignmentLabel, DEFAULT_TASK_DURATION_MINUTES, type Assignment, type StepTask } from '../../models/stepContent';
+import { GlassCard, useAppTheme } from '../../ui';
+
+function assignmentIcon(type: string | undefined): ReactElement {
+  switch (type) {
+    case 'writing':
+      return <BrushRounded fontSize="small" />;
+    case 'tone_match':
+    case 'listening_choice':
+      return <MicRounded fontSize="small" />;
+    case 'quiz':
+      return <QuizRounded fontSize="small" />;
+    default:
+      return <InfoRounded fontSize="small" />;
+  }
+}
+
+function AssignmentRow({
+  assignment,
+  onSpeak,
+  onWrite,
+}: {
+  assignment: Assignment;
+  onSpeak: () => void;
+  onWrite: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 1 }} data-testid="assignment-row">
+      <Box sx={{ color: theme.primaryColor, pt: 0.25 }}>{assignmentIcon(assignment.type)}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="caption" sx={{ color: theme.primaryColor, fontWeight: 600 }}>
+          {assignmentLabel(assignment)}
+        </Typography>
+        <Typography variant="body2" sx={{ color: theme.textPrimaryColor, whiteSpace: 'pre-line' }}>
+          {assignmentBody(assignment)}
+        </Typography>
+      </Box>
+      {assignment.type === 'writing' && (
+        <Tooltip title="Практика написания">
+          <IconButton aria-label="Практика написания" onClick={onWrite} sx={{ color: theme.primaryColor }}>
+            <BrushRounded />
+          </IconButton>
+        </Tooltip>
+      )}
+      <IconButton aria-label="Озвучить задание" onClick={onSpeak} sx={{ color: theme.primaryColor }}>
+        <VolumeUpRounded />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** An expandable task with one row per assignment. */
+export function TaskCard({
+  task,
+  onSpeak,
+  onWrite,
+}: {
+  task: StepTask;
+  onSpeak: (assignment: Assignment) => void;
+  onWrite: (assignment: Assignment) => void;
+}) {
+  const theme = useAppTheme();
+  const minutes = task.durationMinutes ?? DEFAULT_TASK_DURATION_MINUTES;
+  return (
+    <GlassCard sx={{ mb: 1.5 }}>
+      <Accordion disableGutters elevation={0} sx={{ background: 'transparent', color: theme.textPrimaryColor, '&::before': { display: 'none' } }}>
+        <AccordionSummary expandIcon={<ExpandMoreRounded sx={{ color: theme.textSecondaryColor }} />}>
+          <Box>
+            <Typography sx={{ fontWeight: 700, color: theme.textPrimaryColor }}>{task.title ?? ''}</Typography>
+            <Typography variant="body2" sx={{ color: theme.textSecondaryColor }}>
+              {`${minutes} мин • ${task.assignments.length} заданий`}
+            </Typography>
+          </Box>
+        </AccordionSummary>
+        <AccordionDetails sx={{ pt: 0 }}>
+          {task.assignments.map((a, i) => (
+            <AssignmentRow key={i} assignment={a} onSpeak={() => onSpeak(a)} onWrite={() => onWrite(a)} />
+          ))}
+        </AccordionDetails>
+      </Accordion>
+    </GlassCard>
+  );
+}
