@@ -45,7 +45,7 @@ describe('a review session', () => {
   it('runs the queue in the server order, sends each rating with its time, and finishes', async () => {
     const c = controller();
     await c.start();
-    expect(api.server.calls('srs.getDueCards')[0]!.json.limit).toBe(SESSION_LIMIT);
+    expect(api.server.calls('srs.getDueCards')[0].json.limit).toBe(SESSION_LIMIT);
     expect(c.state.phase).toBe('reviewing');
     expect(c.current?.subject).toBe('你好');
     expect(c.current?.preview('good')?.intervalSeconds).toBe(600);
@@ -75,7 +75,7 @@ describe('a review session', () => {
   });
 
   it('a card due again by the end of the queue (rated «Снова») comes back in the same session; a skipped one does not', async () => {
-    api.server.on('srs.getDueCards', dueSequence(CARDS, [CARDS[0]!, CARDS[2]!]));
+    api.server.on('srs.getDueCards', dueSequence(CARDS, [CARDS[0], CARDS[2]]));
     const c = controller();
     await c.start();
     await c.rate('again');
@@ -91,6 +91,25 @@ describe('a review session', () => {
       [12, 'good'],
       [11, 'good'],
     ]);
+  });
+
+  it('at the end of the queue asks for more only after the last rating has reached the server', async () => {
+    // The server's queue: the cards whose rating it has not applied yet; applying one takes a while.
+    const applied = new Set<number>();
+    api.server.on('srs.submitReview', async (r) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      applied.add(r.json.cardStateId as number);
+      return reviewAnswer(r);
+    });
+    api.server.on('srs.getDueCards', () => dueCardsAnswer(CARDS.filter((card) => !applied.has(card.id))));
+    const c = controller();
+    await c.start();
+    await c.rate('good');
+    await c.rate('good');
+    await c.rate('good');
+    await vi.waitFor(() => expect(c.state.phase).toBe('finished'));
+    expect(c.state.rated).toBe(3);
+    expect(c.state.cards.map((card) => card.state.id)).toEqual([11, 12, 13]);
   });
 
   it('an empty queue finishes at once', async () => {
@@ -115,7 +134,7 @@ describe('a review session', () => {
     await c.start();
     clock += 5 * MAX_REVIEW_MS;
     await c.rate('hard');
-    expect(sent()[0]![3]).toBe(MAX_REVIEW_MS);
+    expect(sent()[0][3]).toBe(MAX_REVIEW_MS);
   });
 });
 
