@@ -79,6 +79,13 @@ export async function recordCspViolations(page: Page): Promise<() => Promise<str
   return () => page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []);
 }
 
+function post(request: APIRequestContext, endpoint: string, method: string, args: Record<string, unknown>, token?: string | null) {
+  return request.post(`${SERVER_URL}/${endpoint}`, {
+    data: { ...args, method },
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+}
+
 /** Calls a server method directly, as the app would (authenticated when a token is given). */
 export async function serverCall<T = unknown>(
   request: APIRequestContext,
@@ -87,11 +94,21 @@ export async function serverCall<T = unknown>(
   args: Record<string, unknown> = {},
   token?: string,
 ): Promise<T> {
-  const response = await request.post(`${SERVER_URL}/${endpoint}`, {
-    data: { ...args, method },
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
+  const response = await post(request, endpoint, method, args, token);
   expect(response.ok(), `${endpoint}.${method} failed: ${response.status()} ${await response.text()}`).toBeTruthy();
   const text = await response.text();
   return (text === '' ? undefined : JSON.parse(text)) as T;
+}
+
+/** One RPC call straight to the server (as the token's user, or signed out with null); it must answer 200 with JSON. */
+export async function rpc<V>(request: APIRequestContext, token: string | null, endpoint: string, method: string, args: Record<string, unknown> = {}): Promise<V> {
+  const response = await post(request, endpoint, method, args, token);
+  expect(response.status(), `${endpoint}.${method}: ${await response.text()}`).toBe(200);
+  return (await response.json()) as V;
+}
+
+/** The demo learner's access token, from a password sign-in through the API. */
+export async function demoLearnerToken(request: APIRequestContext): Promise<string> {
+  const grant = await rpc<{ token: string }>(request, null, 'emailIdp', 'login', { email: DEMO_LEARNER.email, password: DEMO_LEARNER.password });
+  return grant.token;
 }

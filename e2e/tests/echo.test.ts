@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { resetServer, signInAsDemoLearner } from '../support/app';
+import { fakeMicrophoneLaunchOptions } from '../support/speech';
 
 interface SeedStep {
   stepNumber: number;
@@ -19,18 +20,7 @@ const echoSteps = first.content.echo_steps ?? [];
 test.use({
   // Chromium's own stand-ins for the microphone and its permission prompt.
   permissions: ['microphone'],
-  launchOptions: {
-    executablePath: process.env.HANVISTA_CHROMIUM ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  },
+  launchOptions: fakeMicrophoneLaunchOptions(),
 });
 
 test.beforeEach(async ({ request }) => {

@@ -3,12 +3,12 @@
 // session is then driven in the browser. Pronunciation cards are judged by the development
 // server's offline tone evaluator: a syllable spoken by espeak-ng goes in through Chromium's fake
 // microphone (a WAV file played as the capture device), one browser per file.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { APP_URL, DEMO_LEARNER, resetServer, SERVER_URL, signInAsDemoLearner } from '../support/app';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { demoLearnerToken, resetServer, rpc, signInAsDemoLearner } from '../support/app';
+import { espeakUnavailable, launchWithFakeMicrophone, synthesiseSyllable, syllable } from '../support/speech';
 
 type Rating = 'again' | 'hard' | 'good' | 'easy';
 interface DueCard {
@@ -31,30 +31,6 @@ interface Target {
   phrase: string;
   base: string;
   tone: number;
-}
-
-async function rpc<V>(request: APIRequestContext, token: string | null, endpoint: string, method: string, args: Record<string, unknown> = {}): Promise<V> {
-  const response = await request.post(`${SERVER_URL}/${endpoint}`, {
-    data: { ...args, method },
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  expect(response.status(), `${endpoint}.${method}: ${await response.text()}`).toBe(200);
-  return (await response.json()) as V;
-}
-
-const TONE_MARKS: Record<string, number> = { '\u0304': 1, '\u0301': 2, '\u030c': 3, '\u0300': 4 };
-
-/** "mā" → { base: "ma", tone: 1 }; null for anything but one toned syllable. */
-function syllable(pinyin: string): { base: string; tone: number } | null {
-  const nfd = pinyin.trim().toLowerCase().normalize('NFD');
-  let tone = 0;
-  let base = '';
-  for (const ch of nfd) {
-    if (TONE_MARKS[ch]) tone = TONE_MARKS[ch];
-    else if (ch === '\u0308') base = `${base.slice(0, -1)}v`;
-    else base += ch;
-  }
-  return /^[a-z]+$/.test(base) && tone > 0 ? { base, tone } : null;
 }
 
 const HAN = /^\p{Script=Han}$/u;
@@ -123,78 +99,14 @@ function expectRatedWith(state: CardState, card: DueCard, rating: Rating): void 
 const cardView = (page: Page) => page.getByTestId('review-card');
 const counter = (page: Page) => page.getByText(/^Карточка \d+ из \d+$/);
 
+const missing = espeakUnavailable();
+const wavDir = mkdtempSync(join(tmpdir(), 'hanvista-review-speech-'));
+
 async function openReview(page: Page, count: number): Promise<void> {
   await signInAsDemoLearner(page);
   await page.getByRole('button', { name: new RegExp(`^Повторение: ${count} карточ`) }).click();
   await expect(page.getByRole('heading', { name: 'Повторение' })).toBeVisible();
   await expect(counter(page)).toHaveText(`Карточка 1 из ${count}`);
-}
-
-function espeakMissing(): string | null {
-  const probe = spawnSync('espeak-ng', ['--voices=cmn'], { encoding: 'utf8' });
-  if (probe.error || probe.status !== 0) return 'espeak-ng is not installed (Debian package espeak-ng; `npm test` installs it when run as root)';
-  if (!probe.stdout.includes('cmn-latn-pinyin')) return 'espeak-ng has no voice cmn-latn-pinyin';
-  return null;
-}
-const missing = espeakMissing();
-const wavDir = mkdtempSync(join(tmpdir(), 'hanvista-review-speech-'));
-
-/**
- * A WAV for the fake microphone: 0.3 s of quiet, espeak-ng saying the syllable, then quiet long
- * enough that the file does not start again while the button is held.
- */
-function syllableWav(base: string, tone: number): string {
-  const raw = join(wavDir, `${base}${tone}-raw.wav`);
-  const made = spawnSync('espeak-ng', ['-v', 'cmn-latn-pinyin', '-p', '50', '-s', '150', '-w', raw, `${base}${tone}`]);
-  if (made.status !== 0) throw new Error(`espeak-ng failed: ${made.stderr?.toString()}`);
-  const wav = readFileSync(raw);
-  const rate = wav.readUInt32LE(24);
-  let at = 12;
-  while (at + 8 <= wav.length && wav.toString('ascii', at, at + 4) !== 'data') at += 8 + wav.readUInt32LE(at + 4);
-  const pcm = wav.subarray(at + 8);
-  const quiet = (seconds: number) => Buffer.alloc(Math.round(seconds * rate) * 2);
-  const data = Buffer.concat([quiet(0.3), pcm.subarray(0, pcm.length - (pcm.length % 2)), quiet(5)]);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  const out = join(wavDir, `${base}${tone}.wav`);
-  writeFileSync(out, Buffer.concat([header, data]));
-  return out;
-}
-
-/** A browser of its own whose microphone plays `wav`, and a page in it like the configured ones. */
-async function pageHearing(wav: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const browser = await chromium.launch({
-    executablePath: process.env.HANVISTA_CHROMIUM ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ],
-  });
-  const context = await browser.newContext({
-    baseURL: APP_URL,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-    viewport: { width: 412, height: 915 },
-    permissions: ['microphone'],
-  });
-  return { page: await context.newPage(), close: () => browser.close() };
 }
 
 /** Holds the microphone of the shown pronunciation card and resolves with the score and the pass score shown. */
@@ -221,7 +133,7 @@ test.describe('daily review: reading and pronunciation cards', () => {
 
   test.beforeEach(async ({ request }) => {
     await resetServer(request);
-    token = (await rpc<{ token: string }>(request, null, 'emailIdp', 'login', { email: DEMO_LEARNER.email, password: DEMO_LEARNER.password })).token;
+    token = await demoLearnerToken(request);
     // Every card of the completed steps may be met today.
     await rpc(request, token, 'srs', 'updateMySettings', { desiredRetentionPercent: 90, newCardsPerDay: 200 });
     target = await completeStepWithSyllable(request, token);
@@ -296,7 +208,7 @@ test.describe('daily review: reading and pronunciation cards', () => {
         expect(card, `the step brings a pronunciation card of «${target.phrase}»`).toBeDefined();
         const before = await reviewsToday(request, token);
 
-        const { page, close } = await pageHearing(syllableWav(target.base, c.tone(target)));
+        const { page, close } = await launchWithFakeMicrophone(synthesiseSyllable(target.base, c.tone(target), wavDir));
         try {
           await openReview(page, 1);
           await expect(cardView(page)).toContainText('ПРОИЗНОШЕНИЕ');

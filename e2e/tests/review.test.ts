@@ -1,7 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { clearFaults, DEMO_LEARNER, injectFault, resetServer, SERVER_URL, signInAsDemoLearner } from '../support/app';
-
-type Median = [number, number][];
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { clearFaults, demoLearnerToken, injectFault, resetServer, rpc, signInAsDemoLearner } from '../support/app';
+import { drawAlong, strokeMedians } from '../support/strokes';
 
 interface Step {
   id: number;
@@ -13,21 +12,6 @@ interface Step {
 interface DueCard {
   state: { id: number; cardType: string; reps: number };
   subject: string;
-}
-
-/** One RPC call as the demo learner, straight to the server. */
-async function rpc<V>(request: APIRequestContext, token: string | null, endpoint: string, method: string, args: Record<string, unknown> = {}): Promise<V> {
-  const response = await request.post(`${SERVER_URL}/${endpoint}`, {
-    data: { ...args, method },
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  expect(response.status(), `${endpoint}.${method}: ${await response.text()}`).toBe(200);
-  return (await response.json()) as V;
-}
-
-async function learnerToken(request: APIRequestContext): Promise<string> {
-  const grant = await rpc<{ token: string }>(request, null, 'emailIdp', 'login', { email: DEMO_LEARNER.email, password: DEMO_LEARNER.password });
-  return grant.token;
 }
 
 /** The first step of a roadmap (in course order) that has words, a writing assignment and a test; chosen at run time. */
@@ -43,24 +27,6 @@ async function stepWithWriting(request: APIRequestContext, token: string): Promi
     if ((content.vocabulary ?? []).length > 0 && writes && (content.test?.questions ?? []).length > 0) return { ...first, chip };
   }
   throw new Error('no first step with words and writing in the seed');
-}
-
-async function mediansOf(request: APIRequestContext, character: string): Promise<Median[]> {
-  const response = await request.get(`${SERVER_URL}/npm/hanzi-writer-data@latest/${encodeURIComponent(character)}.json`);
-  expect(response.status()).toBe(200);
-  return ((await response.json()) as { medians: Median[] }).medians;
-}
-
-/** Drags the mouse along a median (data units: 1024 box, y up, top at 900) mapped onto the canvas. */
-async function drawAlong(page: Page, surface: Locator, median: Median): Promise<void> {
-  const box = await surface.boundingBox();
-  if (!box) throw new Error('the writing surface is not on screen');
-  const toScreen = ([X, Y]: [number, number]) => ({ x: box.x + (X / 1024) * box.width, y: box.y + ((900 - Y) / 1024) * box.height });
-  const [start, ...rest] = median.map(toScreen);
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 4 });
-  await page.mouse.up();
 }
 
 const card = (page: Page) => page.getByTestId('review-card');
@@ -79,7 +45,7 @@ test.describe('daily review', () => {
 
   test.beforeEach(async ({ request }) => {
     await resetServer(request);
-    token = await learnerToken(request);
+    token = await demoLearnerToken(request);
     step = await stepWithWriting(request, token);
   });
 
@@ -149,7 +115,7 @@ test.describe('daily review', () => {
     await expect(page.getByRole('heading', { name: 'Практика письма' })).toBeVisible();
     const surface = page.getByTestId('writing-surface');
     await expect(surface).toBeVisible();
-    for (const median of await mediansOf(request, writing.subject)) await drawAlong(page, surface, median);
+    for (const median of await strokeMedians(request, writing.subject)) await drawAlong(page, surface, median);
     await expect(page.getByText(`Иероглиф «${writing.subject}» написан верно!`)).toBeVisible();
     await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
     await expect(counter(page)).toHaveText(`Карточка ${firstWriting + 2} из ${due.length}`);

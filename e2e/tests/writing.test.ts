@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { resetServer, SERVER_URL, signInAsDemoLearner } from '../support/app';
+import { resetServer, signInAsDemoLearner } from '../support/app';
+import { drawAlong, strokeMedians, type Median } from '../support/strokes';
 
 interface SeedStep {
   stepNumber: number;
@@ -16,27 +17,11 @@ const firstStep = [...hsk1.steps].sort((a, b) => a.stepNumber - b.stepNumber)[0]
 /** The character written here: a one-character word of the first HSK 1 step. */
 const CHARACTER = '你';
 
-type Median = [number, number][];
-
-/** The stroke medians of a character, as the development server's CDN path serves them. */
+/** The stroke medians of a character of more than one stroke. */
 async function mediansOf(page: Page, character: string): Promise<Median[]> {
-  const response = await page.request.get(`${SERVER_URL}/npm/hanzi-writer-data@latest/${encodeURIComponent(character)}.json`);
-  expect(response.status()).toBe(200);
-  const doc = (await response.json()) as { medians: Median[] };
-  expect(doc.medians.length).toBeGreaterThan(1);
-  return doc.medians;
-}
-
-/** Drags the mouse along a median (data units: 1024 box, y up, top at 900) mapped onto the canvas. */
-async function drawAlong(page: Page, surface: Locator, median: Median): Promise<void> {
-  const box = await surface.boundingBox();
-  if (!box) throw new Error('the writing surface is not on screen');
-  const toScreen = ([X, Y]: [number, number]) => ({ x: box.x + (X / 1024) * box.width, y: box.y + ((900 - Y) / 1024) * box.height });
-  const [start, ...rest] = median.map(toScreen);
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 4 });
-  await page.mouse.up();
+  const medians = await strokeMedians(page.request, character);
+  expect(medians.length).toBeGreaterThan(1);
+  return medians;
 }
 
 async function openTrainer(page: Page): Promise<Locator> {

@@ -11,40 +11,12 @@
  * does not share its event loop.
  */
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { buildServer } from '../src/server';
-import { SERVER_ROOT } from '../src/settings';
-
-interface AutocannonClient {
-  setBody(body: string): void;
-}
-interface AutocannonOptions {
-  url: string;
-  method: 'POST';
-  headers: Record<string, string>;
-  body: string;
-  connections: number;
-  duration: number;
-  timeout: number;
-  setupClient: (client: AutocannonClient) => void;
-}
-interface AutocannonResult {
-  '2xx': number;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  duration: number;
-}
-type Autocannon = (options: AutocannonOptions) => Promise<AutocannonResult>;
-
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as Autocannon;
-const tsxCli = join(dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
+import { autocannon, post, startChild } from './support/benchSupport';
 
 const LOGINS = 400;
 const CALLERS = 4;
@@ -68,32 +40,6 @@ async function prepare(dataDir: string): Promise<void> {
     }
   })();
   db.close();
-}
-
-async function startChild(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, [tsxCli, join(SERVER_ROOT, 'src', 'main.ts')], {
-    env: { ...process.env, HANVISTA_HOST: '127.0.0.1', HANVISTA_PORT: '0', HANVISTA_DATA_DIR: dataDir, HANVISTA_TEST_MODE: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code} before it listened:\n${output}`)));
-  });
-  child.stdout.resume();
-  return { url, stop: () => child.kill('SIGTERM') };
-}
-
-async function post(url: string, body: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
-  return response.json();
 }
 
 /** Latencies (ms) of signed-in calls made one after another by each caller until `until`. */

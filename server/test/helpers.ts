@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 export const DEMO = { email: 'demo@hanvista.local', password: 'demo-password' };
@@ -24,6 +25,30 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A server for the tests of the enclosing `describe`: started before the first of them, closed
+ * after the last. Read `url` (or `server`) inside the tests, not while the suite is collected.
+ */
+export function serverForSuite(options: ServerOptions = {}): { readonly server: TestServer; readonly url: string } {
+  let running: TestServer | undefined;
+  beforeAll(async () => {
+    running = await startTestServer(options);
+  });
+  afterAll(() => running?.close());
+  const server = (): TestServer => {
+    if (!running) throw new Error('the suite server is not running (read it inside a test)');
+    return running;
+  };
+  return {
+    get server() {
+      return server();
+    },
+    get url() {
+      return server().url;
     },
   };
 }
@@ -80,6 +105,11 @@ export async function rpc(base: string, endpoint: string, method: string, args: 
 /** Any request, for refusals the RPC helper cannot produce (raw bodies, other verbs). */
 export async function raw(url: string, init: RequestInit = {}): Promise<Answer> {
   return answer(await fetch(url, { redirect: 'manual', ...init }));
+}
+
+/** POSTs `body` as JSON to `url` as it is (no RPC method added). */
+export function postJson(url: string, body: unknown): Promise<Answer> {
+  return raw(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 }
 
 export interface Grant {

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, SettingsError, settingsFromEnv } from '../src/settings';
 import { isLoopback } from '../src/testControls';
-import { DEMO, raw, rpc, signIn, startTestServer, type TestServer } from './helpers';
-
-const postJson = (url: string, body: unknown) => raw(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+import { DEMO, postJson, raw, rpc, serverForSuite, signIn } from './helpers';
 
 describe('without test mode', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const suite = serverForSuite();
 
   it.each([
     ['POST', '__test/reset'],
@@ -19,50 +13,44 @@ describe('without test mode', () => {
     ['POST', '__test/expire-access-tokens'],
     ['GET', '__test/outbox?email=demo@hanvista.local'],
   ])('%s /%s does not exist', async (method, path) => {
-    const res = await raw(`${server.url}${path}`, method === 'POST' ? { method, headers: { 'content-type': 'application/json' }, body: '{}' } : {});
+    const res = await raw(`${suite.url}${path}`, method === 'POST' ? { method, headers: { 'content-type': 'application/json' }, body: '{}' } : {});
     expect(res.status).toBe(404);
   });
 });
 
 describe('with test mode', () => {
-  let server: TestServer;
-  let base: string;
-  beforeAll(async () => {
-    server = await startTestServer({ testMode: true });
-    base = server.url;
-  });
-  afterAll(() => server.close());
+  const suite = serverForSuite({ testMode: true });
 
   it('reset drops every change and seeds again', async () => {
-    const grant = await signIn(base);
-    await rpc(base, 'ai', 'createChatSession', { title: 'до сброса' }, grant.token);
-    await rpc(base, 'user', 'updateMyProfile', { displayName: 'Другое имя', phone: '', city: '' }, grant.token);
-    expect((await postJson(`${base}__test/reset`, {})).status).toBe(200);
+    const grant = await signIn(suite.url);
+    await rpc(suite.url, 'ai', 'createChatSession', { title: 'до сброса' }, grant.token);
+    await rpc(suite.url, 'user', 'updateMyProfile', { displayName: 'Другое имя', phone: '', city: '' }, grant.token);
+    expect((await postJson(`${suite.url}__test/reset`, {})).status).toBe(200);
     // Old tokens die with their sessions; the demo account is there again as seeded.
-    expect((await rpc(base, 'ai', 'getChatSessions', {}, grant.token)).status).toBe(401);
-    const fresh = await signIn(base);
-    expect((await rpc(base, 'ai', 'getChatSessions', {}, fresh.token)).json).toEqual([]);
-    expect((await rpc(base, 'user', 'getMyProfile', {}, fresh.token)).json).toMatchObject({ id: 1, displayName: 'Демо Ученик' });
+    expect((await rpc(suite.url, 'ai', 'getChatSessions', {}, grant.token)).status).toBe(401);
+    const fresh = await signIn(suite.url);
+    expect((await rpc(suite.url, 'ai', 'getChatSessions', {}, fresh.token)).json).toEqual([]);
+    expect((await rpc(suite.url, 'user', 'getMyProfile', {}, fresh.token)).json).toMatchObject({ id: 1, displayName: 'Демо Ученик' });
   });
 
   it('a fault makes a method fail with its status the given number of times', async () => {
-    const { token } = await signIn(base);
-    expect((await postJson(`${base}__test/fault`, { endpoint: 'content', method: 'getRoadmapSteps', status: 500, times: 2 })).status).toBe(200);
-    const call = () => rpc(base, 'content', 'getRoadmapSteps', { roadmapId: 1 }, token);
+    const { token } = await signIn(suite.url);
+    expect((await postJson(`${suite.url}__test/fault`, { endpoint: 'content', method: 'getRoadmapSteps', status: 500, times: 2 })).status).toBe(200);
+    const call = () => rpc(suite.url, 'content', 'getRoadmapSteps', { roadmapId: 1 }, token);
     expect((await call()).status).toBe(500);
     // Other methods are not affected.
-    expect((await rpc(base, 'content', 'getActiveRoadmaps', {}, token)).status).toBe(200);
+    expect((await rpc(suite.url, 'content', 'getActiveRoadmaps', {}, token)).status).toBe(200);
     expect((await call()).status).toBe(500);
     expect((await call()).status).toBe(200);
   });
 
   it('fault/clear removes a fault without a count', async () => {
-    const { token } = await signIn(base);
-    await postJson(`${base}__test/fault`, { endpoint: 'user', method: 'getMyProfile', status: 503 });
-    expect((await rpc(base, 'user', 'getMyProfile', {}, token)).status).toBe(503);
-    expect((await rpc(base, 'user', 'getMyProfile', {}, token)).status).toBe(503);
-    await postJson(`${base}__test/fault/clear`, {});
-    expect((await rpc(base, 'user', 'getMyProfile', {}, token)).status).toBe(200);
+    const { token } = await signIn(suite.url);
+    await postJson(`${suite.url}__test/fault`, { endpoint: 'user', method: 'getMyProfile', status: 503 });
+    expect((await rpc(suite.url, 'user', 'getMyProfile', {}, token)).status).toBe(503);
+    expect((await rpc(suite.url, 'user', 'getMyProfile', {}, token)).status).toBe(503);
+    await postJson(`${suite.url}__test/fault/clear`, {});
+    expect((await rpc(suite.url, 'user', 'getMyProfile', {}, token)).status).toBe(200);
   });
 
   it.each([
@@ -71,16 +59,16 @@ describe('with test mode', () => {
     ['neither status nor latency', { endpoint: 'content', method: 'getRoadmapSteps' }],
     ['a zero count', { endpoint: 'content', method: 'getRoadmapSteps', status: 500, times: 0 }],
   ])('refuses a fault with %s', async (_name, body) => {
-    expect((await postJson(`${base}__test/fault`, body)).status).toBe(400);
+    expect((await postJson(`${suite.url}__test/fault`, body)).status).toBe(400);
   });
 
   it('expire-access-tokens refuses an unknown e-mail', async () => {
-    expect((await postJson(`${base}__test/expire-access-tokens`, { email: 'nobody@hanvista.local' })).status).toBe(404);
+    expect((await postJson(`${suite.url}__test/expire-access-tokens`, { email: 'nobody@hanvista.local' })).status).toBe(404);
   });
 
   it('the outbox lists the mails of one address', async () => {
-    await rpc(base, 'emailIdp', 'startPasswordReset', { email: DEMO.email });
-    const mails = (await raw(`${base}__test/outbox?email=${encodeURIComponent(DEMO.email)}`)).json as { email: string; code: string }[];
+    await rpc(suite.url, 'emailIdp', 'startPasswordReset', { email: DEMO.email });
+    const mails = (await raw(`${suite.url}__test/outbox?email=${encodeURIComponent(DEMO.email)}`)).json as { email: string; code: string }[];
     expect(mails.length).toBeGreaterThan(0);
     expect(mails.every((m) => m.email === DEMO.email && /^\d{6}$/.test(m.code))).toBe(true);
   });
