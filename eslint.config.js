@@ -54,6 +54,7 @@ export default tseslint.config(
       'layers/order': ['error', {
         root: 'app/src',
         layers: [
+          { name: 'registry', folders: ['registry'] },
           { name: 'log', folders: ['log'] },
           { name: 'platform', folders: ['platform'] },
           { name: 'protocol', folders: ['protocol'] },

@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { resetServicesForTests } from './src/registry/serviceRegistry';
 
 // Lets React's act() know it runs under a test runner.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -8,6 +9,9 @@ import { cleanup, configure } from '@testing-library/react';
 // cleaned up and mounted again, so a clean-up that breaks state shows up here.
 configure({ reactStrictMode: true });
 
+// Each test builds its world with `installTestServices` (src/testing/testWorld.ts); every
+// long-lived service is forgotten after it, so the next test starts from fresh ones.
 afterEach(() => {
   cleanup();
+  resetServicesForTests();
 });

@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetClientForTests, setClient } from '../appClient';
 import { AppThemeType, SettingsController } from '../controllers/settingsController';
-import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { Client } from '../protocol/client';
 import { SignInSessionManager } from '../protocol/session';
-import { NotificationService } from '../services/notificationService';
 import { MyApp } from './MyApp';
+import { installTestServices } from '../testing/testWorld';
+import { service } from '../registry/serviceRegistry';
 
 function emotionCss(): string {
   return [...document.head.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
@@ -15,11 +14,8 @@ function emotionCss(): string {
 
 beforeEach(async () => {
   const fake = createFakePlatform();
-  setPlatform(fake);
-  resetClientForTests();
-  SettingsController.resetForTests();
-  NotificationService.resetForTests();
-  await SettingsController.instance.init();
+  installTestServices({ platform: fake });
+  await service(SettingsController.key).init();
   const client = new Client('http://127.0.0.1:9/', {
     fetch: (async () => {
       throw new TypeError('offline');
@@ -28,7 +24,7 @@ beforeEach(async () => {
   const session = new SignInSessionManager(fake.secureStore);
   client.attachSignInSessionManager(session);
   await session.restoreSession();
-  setClient(client);
+  installTestServices({ client });
 });
 
 describe('MyApp', () => {
@@ -45,7 +41,7 @@ describe('MyApp', () => {
     fireEvent.change(input, { target: { value: 'learner@hanvista.local' } });
     expect(emotionCss()).not.toContain('#0F1115');
 
-    await act(() => SettingsController.instance.updateTheme(AppThemeType.obsidian));
+    await act(() => service(SettingsController.key).updateTheme(AppThemeType.obsidian));
 
     // The page background of the dark palette is applied…
     expect(emotionCss()).toContain('#0F1115');

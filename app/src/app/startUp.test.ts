@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getClient, resetClientForTests } from '../appClient';
-import { SettingsController } from '../controllers/settingsController';
-import { setPlatform } from '../platform';
+import { getClient } from '../appClient';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { SIGN_IN_GRANT_STORAGE_KEY } from '../protocol/session';
-import { ConfigService } from '../services/configService';
 import { captureDebugLog } from '../log/debugLog';
-import { EnvNotLoadedError, getEnv, resetEnvForTests } from '../services/envService';
+import { EnvNotLoadedError, getEnv } from '../services/envService';
 import { LessonCacheService } from '../services/lessonCacheService';
-import { NotificationService } from '../services/notificationService';
 import { startUp } from './startUp';
+import { installTestServices } from '../testing/testWorld';
+import { service } from '../registry/serviceRegistry';
 
 let fake: FakePlatform;
 const noNetwork = vi.fn(async () => {
@@ -18,13 +16,7 @@ const noNetwork = vi.fn(async () => {
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  resetClientForTests();
-  resetEnvForTests();
-  ConfigService.resetForTests();
-  SettingsController.resetForTests();
-  NotificationService.resetForTests();
-  LessonCacheService.resetForTests();
+  installTestServices({ platform: fake });
   fake.assets.files.set('.env', 'YANDEX_CLIENT_ID=hanvista-dev\n');
   fake.assets.files.set('assets/config.json', '{"apiUrl": "http://127.0.0.1:8680/"}');
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -53,7 +45,7 @@ describe('startUp', () => {
     expect(getEnv('YANDEX_CLIENT_ID')).toBe('hanvista-dev');
     // The reminder service was ready before the settings store rescheduled: the 16:00 reminder exists.
     expect((await fake.notifications.pending()).map((n) => n.id)).toEqual([1]);
-    expect(LessonCacheService.instance.isInitialized).toBe(true);
+    expect(service(LessonCacheService.key).isInitialized).toBe(true);
     expect(client.connectivityMonitor).not.toBeNull();
     expect(client.authenticationKeyManager?.isSignedIn).toBe(false);
     expect(lines.filter((l) => l.startsWith('Ошибка'))).toEqual([]);

@@ -17,6 +17,7 @@ import { NotificationService } from '../services/notificationService';
 import { progressOutbox } from '../services/progressOutbox';
 import { watchServerRecovery } from '../services/userQueue';
 import { DEFAULT_OAUTH_WEB_CALLBACK_PATH } from '../platform/web';
+import { service } from '../registry/serviceRegistry';
 
 /** Name of the remote-procedure layer in the client's start-up log line. */
 export const RPC_FRAMEWORK_NAME = 'Hanvista RPC';
@@ -37,7 +38,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<Client> {
 
   // Reminder service; it must be ready before the settings store reschedules the reminders.
   try {
-    await NotificationService.instance.init(() => {
+    await service(NotificationService.key).init(() => {
       // A tapped reminder just opens the app at its usual first screen.
     });
   } catch (error) {
@@ -46,14 +47,14 @@ export async function startUp(options: StartUpOptions = {}): Promise<Client> {
 
   // Settings store.
   try {
-    await SettingsController.instance.init();
+    await service(SettingsController.key).init();
   } catch (error) {
     debugLog(`Ошибка инициализации SettingsController: ${errorText(error)}`);
   }
 
   // Offline lesson cache.
   try {
-    await LessonCacheService.instance.init();
+    await service(LessonCacheService.key).init();
   } catch (error) {
     debugLog(`Ошибка инициализации LessonCacheService: ${errorText(error)}`);
   }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { captureDebugLog } from '../log/debugLog';
 import { NotificationService } from '../services/notificationService';
 import { AppThemeType, LoginMode, ReminderIntensity, SETTINGS_KEYS as K, SettingsController } from './settingsController';
+import { installTestServices } from '../testing/testWorld';
+import { service } from '../registry/serviceRegistry';
 
 const TODAY = '2026-03-07';
 const YESTERDAY = '2026-03-06';
@@ -13,11 +14,9 @@ let reminderCalls: { goal: number; studied: number; storedDate: unknown; storedL
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  SettingsController.resetForTests();
-  NotificationService.resetForTests();
+  installTestServices({ platform: fake });
   reminderCalls = [];
-  vi.spyOn(NotificationService.instance, 'scheduleDailyReminders').mockImplementation(async (goal, studied) => {
+  vi.spyOn(service(NotificationService.key), 'scheduleDailyReminders').mockImplementation(async (goal, studied) => {
     reminderCalls.push({ goal, studied, storedDate: fake.preferences.peek(K.lastStudyDate), storedList: fake.preferences.peek(K.studiedCharsToday) });
   });
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -29,7 +28,7 @@ afterEach(() => {
 });
 
 async function loaded(): Promise<SettingsController> {
-  const s = SettingsController.instance;
+  const s = service(SettingsController.key);
   await s.init();
   return s;
 }
@@ -145,7 +144,7 @@ describe('SettingsController._getTodayDateString', () => {
     [new Date(2025, 11, 31, 23, 59), '2025-12-31'],
     [new Date(999, 0, 5, 12, 0), '999-01-05'],
   ])('%s → %s (local date, zero-padded month and day)', (now, expected) => {
-    expect(SettingsController.instance._getTodayDateString(now)).toBe(expected);
+    expect(service(SettingsController.key)._getTodayDateString(now)).toBe(expected);
   });
 });
 
@@ -185,7 +184,7 @@ describe('SettingsController setters', () => {
     const s = await loaded();
     reminderCalls.length = 0;
     const order: string[] = [];
-    vi.mocked(NotificationService.instance.scheduleDailyReminders).mockImplementation(async (goal, studied) => {
+    vi.mocked(service(NotificationService.key).scheduleDailyReminders).mockImplementation(async (goal, studied) => {
       order.push(`reminders ${goal}/${studied}`);
     });
     s.addListener(() => order.push('listener'));
@@ -212,7 +211,7 @@ describe('SettingsController setters', () => {
 
   it('after a failed init the setters keep values in memory, log, and still notify', async () => {
     fake.preferences.failWith(new Error('store closed'));
-    const s = SettingsController.instance;
+    const s = service(SettingsController.key);
     await expect(s.init()).rejects.toThrow('store closed');
     const log = captureDebugLog();
     let heard = 0;

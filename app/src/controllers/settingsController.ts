@@ -8,7 +8,7 @@ import type { PreferencesStore, SecureStore } from '../platform/types';
 import { AppThemeConfig } from '../models/theme';
 import { DEFAULT_OTA_URL } from '../services/configService';
 import { debugLog, errorText } from '../log/debugLog';
-import { resetServicesForTests, service, serviceKey } from '../services/serviceRegistry';
+import { service, serviceKey } from '../registry/serviceRegistry';
 import { NotificationService } from '../services/notificationService';
 
 /** Persisted by index: the member order is part of the stored format. */
@@ -98,15 +98,6 @@ type PlainSetting = keyof typeof PLAIN_SETTINGS;
 export class SettingsController {
   /** The run's store in the registry of long-lived services (built with the defaults on first use). */
   static readonly key = serviceKey('settings', () => new SettingsController());
-
-  static get instance(): SettingsController {
-    return service(SettingsController.key);
-  }
-
-  /** Tests only: the next `instance` starts from the defaults. */
-  static resetForTests(): void {
-    resetServicesForTests(SettingsController.key);
-  }
 
   private _prefs: PreferencesStore | null = null;
   private _secure: SecureStore | null = null;
@@ -348,6 +339,6 @@ export class SettingsController {
 
   /** Hands today's goal and progress to the reminder service and waits for it. */
   async scheduleDailyReminders(): Promise<void> {
-    await NotificationService.instance.scheduleDailyReminders(this.dailyGoal, this.studiedCharsCountToday);
+    await service(NotificationService.key).scheduleDailyReminders(this.dailyGoal, this.studiedCharsCountToday);
   }
 }

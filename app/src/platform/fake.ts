@@ -2,7 +2,7 @@
  * In-memory fakes of every platform facility, for unit tests:
  *
  *   const fake = createFakePlatform();
- *   setPlatform(fake);
+ *   installTestServices({ platform: fake });   // testing/testWorld.ts
  *   fake.assets.files.set('assets/config.json', '{}');
  *   … code under test …
  *   expect(await fake.notifications.pending()).toHaveLength(1);

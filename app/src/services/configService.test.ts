@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { ConfigService } from './configService';
-import { EnvNotLoadedError, getEnv, loadEnv, parseEnv, resetEnvForTests } from './envService';
+import { EnvNotLoadedError, getEnv, loadEnv, parseEnv } from './envService';
+import { installTestServices } from '../testing/testWorld';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  ConfigService.resetForTests();
-  resetEnvForTests();
+  installTestServices({ platform: fake });
 });
 
 describe('ConfigService.getSetting', () => {

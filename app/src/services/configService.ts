@@ -3,7 +3,7 @@
  * defaults used when that asset does not supply them.
  */
 import { getPlatform } from '../platform';
-import { resetServicesForTests, service, serviceKey } from './serviceRegistry';
+import { service, serviceKey } from '../registry/serviceRegistry';
 
 export const CONFIG_ASSET = 'assets/config.json';
 
@@ -17,7 +17,7 @@ export const DEVELOPMENT_API_URL = 'http://127.0.0.1:8680/';
 type ConfigMap = Readonly<Record<string, unknown>>;
 
 /** The configuration read so far (none until the first successful read), in the service registry. */
-const CONFIG = serviceKey('config', () => ({ values: null as ConfigMap | null }));
+export const CONFIG = serviceKey('config', () => ({ values: null as ConfigMap | null }));
 
 export class ConfigService {
   private constructor() {}
@@ -61,10 +61,5 @@ export class ConfigService {
     }
     const value = service(CONFIG).values![key];
     return typeof value === 'string' && value.trim() !== '' ? value : fallback;
-  }
-
-  /** Tests only: forget the configuration read so far. */
-  static resetForTests(): void {
-    resetServicesForTests(CONFIG);
   }
 }

@@ -2,12 +2,12 @@
  * Values of the environment file ".env", an asset of the app read once at start-up.
  */
 import { getPlatform } from '../platform';
-import { resetServicesForTests, service, serviceKey } from './serviceRegistry';
+import { service, serviceKey } from '../registry/serviceRegistry';
 
 export const ENV_ASSET = '.env';
 
 /** The values loaded from the file (none until it was read), in the service registry. */
-const ENV = serviceKey('env', () => ({ values: null as ReadonlyMap<string, string> | null }));
+export const ENV = serviceKey('env', () => ({ values: null as ReadonlyMap<string, string> | null }));
 
 /** Thrown by `getEnv` when the environment file was not loaded (missing, empty or unreadable). */
 export class EnvNotLoadedError extends Error {
@@ -58,9 +58,4 @@ export function getEnv(key: string): string | undefined {
   const { values } = service(ENV);
   if (!values) throw new EnvNotLoadedError();
   return values.get(key);
-}
-
-/** Tests only: forget the loaded values. */
-export function resetEnvForTests(): void {
-  resetServicesForTests(ENV);
 }

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { resetPlatformForTests, setPlatform } from '../platform';
 import { buildLessonRecords } from '../models/lesson';
 import { captureDebugLog } from '../log/debugLog';
 import { demoLessonsForLevel } from './demoLessons';
 import { LESSON_CACHE_BOX, LessonCacheService } from './lessonCacheService';
 import { SHARED_OWNER, ownerKey } from './userScopedBox';
+import { resetServicesForTests, service } from '../registry/serviceRegistry';
+import { installTestServices } from '../testing/testWorld';
 
 let fake: FakePlatform;
 let cache: LessonCacheService;
@@ -16,15 +17,9 @@ const k = (key: string) => ownerKey(SHARED_OWNER, key);
 
 beforeEach(async () => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  LessonCacheService.resetForTests();
-  cache = LessonCacheService.instance;
+  installTestServices({ platform: fake });
+  cache = service(LessonCacheService.key);
   await cache.init();
-});
-
-afterEach(() => {
-  LessonCacheService.resetForTests();
-  resetPlatformForTests();
 });
 
 const serverLessons = () =>
@@ -34,7 +29,7 @@ const serverLessons = () =>
 
 describe('LessonCacheService', () => {
   it('is one instance, and init opens the box once', async () => {
-    expect(LessonCacheService.instance).toBe(cache);
+    expect(service(LessonCacheService.key)).toBe(cache);
     await cache.init();
     expect([...fake.boxes.boxes.keys()]).toEqual([LESSON_CACHE_BOX]);
     expect(cache.isInitialized).toBe(true);
@@ -61,8 +56,8 @@ describe('LessonCacheService', () => {
 
   it('serves reads from the box mirror after a restart', async () => {
     await cache.saveLessons(3, demoLessonsForLevel(3));
-    LessonCacheService.resetForTests();
-    const restarted = LessonCacheService.instance;
+    resetServicesForTests(LessonCacheService.key);
+    const restarted = service(LessonCacheService.key);
     expect(restarted.getCachedLessons(3)).toBeNull(); // not opened yet
     await restarted.init();
     expect(restarted.getCachedLessons(3)).toEqual(demoLessonsForLevel(3));
@@ -173,7 +168,7 @@ describe('LessonCacheService', () => {
     it('drops lists saved before lists had owners, so they reach nobody', async () => {
       await box().put('lessons_hsk_1', JSON.stringify(serverLessons()));
       await box().put('time_hsk_1', 5);
-      LessonCacheService.resetForTests();
+      resetServicesForTests(LessonCacheService.key);
       const log = captureDebugLog();
       const restarted = new LessonCacheService(() => user);
       await restarted.init();
@@ -186,9 +181,9 @@ describe('LessonCacheService', () => {
 
   describe('when the box could not be opened', () => {
     it('fails init, then counts nothing as cached, skips saves and reports 0', async () => {
-      LessonCacheService.resetForTests();
+      resetServicesForTests(LessonCacheService.key);
       fake.boxes.failWith(new Error('disk full'));
-      const broken = LessonCacheService.instance;
+      const broken = service(LessonCacheService.key);
       await expect(broken.init()).rejects.toThrow('disk full');
       expect(broken.isInitialized).toBe(false);
       await broken.saveLessons(0, demoLessonsForLevel(0));

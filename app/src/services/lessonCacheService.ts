@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform';
-import { resetServicesForTests, service, serviceKey } from './serviceRegistry';
+import { serviceKey } from '../registry/serviceRegistry';
 import { repairLessonRecord, type LessonRecord } from '../models/lesson';
 import { debugLog, errorText } from '../log/debugLog';
 import { UserScopedBox, signedInUser, type OwnerSource } from './userScopedBox';
@@ -24,15 +24,6 @@ export function timeKey(level: number): string {
 export class LessonCacheService {
   /** The run's service in the registry of long-lived services. */
   static readonly key = serviceKey('lessonCache', () => new LessonCacheService());
-
-  static get instance(): LessonCacheService {
-    return service(LessonCacheService.key);
-  }
-
-  /** Tests only: the next `instance` is a fresh service. */
-  static resetForTests(): void {
-    resetServicesForTests(LessonCacheService.key);
-  }
 
   /** @param owner the signed-in user (the process-wide client's by default) */
   constructor(private readonly owner: OwnerSource = signedInUser) {}

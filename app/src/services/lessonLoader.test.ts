@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { resetPlatformForTests, setPlatform } from '../platform';
 import type { LessonRecord } from '../models/lesson';
 import { captureDebugLog } from '../log/debugLog';
 import { demoLessonsForLevel } from './demoLessons';
 import { LESSON_CACHE_BOX, LessonCacheService } from './lessonCacheService';
 import { LessonLoader, type LessonLoadMessage } from './lessonLoader';
 import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from '../screens/home/testing/fakeLessonServer';
+import { installTestServices } from '../testing/testWorld';
+import { service } from '../registry/serviceRegistry';
 
 let server: FakeLessonServer;
 let cache: LessonCacheService;
@@ -36,9 +37,8 @@ const titles = (lessons: readonly LessonRecord[]) => lessons.map((l) => l.title)
 
 beforeEach(async () => {
   const platform = createFakePlatform();
-  setPlatform(platform);
-  LessonCacheService.resetForTests();
-  cache = LessonCacheService.instance;
+  installTestServices({ platform });
+  cache = service(LessonCacheService.key);
   await cache.init();
   server = new FakeLessonServer();
   server.roadmaps = [roadmapJson(10, 'HSK0'), roadmapJson(11, 'HSK1')];
@@ -54,8 +54,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   log.stop();
-  LessonCacheService.resetForTests();
-  resetPlatformForTests();
 });
 
 describe('first load of a level that is not cached', () => {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { resetPlatformForTests, setPlatform } from '../platform';
-import { ConfigService } from './configService';
 import { NetworkService, PROBE_TIMEOUT_MS } from './networkService';
+import { installTestServices } from '../testing/testWorld';
 
 let fake: FakePlatform;
 
@@ -12,14 +11,11 @@ function configure(apiUrl: unknown): void {
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  ConfigService.resetForTests();
+  installTestServices({ platform: fake });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  ConfigService.resetForTests();
-  resetPlatformForTests();
 });
 
 describe('NetworkService.hasConnection', () => {

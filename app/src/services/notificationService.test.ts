@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { captureDebugLog } from '../log/debugLog';
 import { NotificationService } from './notificationService';
+import { installTestServices } from '../testing/testWorld';
+import { service as serviceOf } from '../registry/serviceRegistry';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  NotificationService.resetForTests();
+  installTestServices({ platform: fake });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 7, 16, 30, 0));
 });
@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 async function ready(): Promise<NotificationService> {
-  const service = NotificationService.instance;
+  const service = serviceOf(NotificationService.key);
   await service.init(() => undefined);
   return service;
 }
@@ -32,7 +32,7 @@ describe('NotificationService.init', () => {
   it('initialises the facility once, logs success and passes taps to the callback', async () => {
     const taps: string[] = [];
     const log = captureDebugLog();
-    const service = NotificationService.instance;
+    const service = serviceOf(NotificationService.key);
     await service.init((p) => taps.push(p));
     await service.init(() => taps.push('second callback'));
     log.stop();
@@ -55,7 +55,7 @@ describe('NotificationService.init', () => {
     await fake.notifications.schedule({
       id: 7, title: 'old', body: 'old', at: new Date(), repeatsDaily: true, channelId: 'x', payload: 'p',
     });
-    await NotificationService.instance.scheduleDailyReminders(10, 0);
+    await serviceOf(NotificationService.key).scheduleDailyReminders(10, 0);
     expect((await fake.notifications.pending()).map((n) => n.id)).toEqual([7]);
     expect(fake.notifications.cancelAllCalls).toBe(0);
   });

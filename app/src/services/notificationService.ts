@@ -3,7 +3,7 @@
  * notifications at fixed hours of the device's local time.
  */
 import { getPlatform } from '../platform';
-import { resetServicesForTests, service, serviceKey } from './serviceRegistry';
+import { serviceKey } from '../registry/serviceRegistry';
 import type { NotificationChannel, Notifications } from '../platform/types';
 import { debugLog, errorText } from '../log/debugLog';
 
@@ -83,15 +83,6 @@ export class NotificationService {
 
   /** The run's service in the registry of long-lived services. */
   static readonly key = serviceKey('notifications', () => new NotificationService());
-
-  static get instance(): NotificationService {
-    return service(NotificationService.key);
-  }
-
-  /** Tests only: the next `instance` is a fresh service. */
-  static resetForTests(): void {
-    resetServicesForTests(NotificationService.key);
-  }
 
   get isInitialized(): boolean {
     return this._isInitialized;

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { completeStepCalls, installStepTestClient, progressAnswer, type StepTestClient } from '../screens/stepDetail/testing/stepTestClient';
 import { captureDebugLog } from '../log/debugLog';
-import { flushPendingProgress, keepPendingProgress, PENDING_PROGRESS_BOX, progressOutbox, resetProgressOutboxForTests } from './progressOutbox';
+import { flushPendingProgress, keepPendingProgress, PENDING_PROGRESS_BOX, PROGRESS_OUTBOX, progressOutbox } from './progressOutbox';
 import { watchServerRecovery } from './userQueue';
+import { resetServicesForTests } from '../registry/serviceRegistry';
+import { installTestServices } from '../testing/testWorld';
 
 let fake: FakePlatform;
 let api: StepTestClient;
 
 beforeEach(async () => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  resetProgressOutboxForTests();
+  installTestServices({ platform: fake });
   api = await installStepTestClient(fake.secureStore, 'user-a');
 });
 
@@ -44,7 +44,7 @@ describe('the progress outbox', () => {
 
   it('survives a restart: a new outbox over the same box finds the result', async () => {
     await keepPendingProgress(3, 67);
-    resetProgressOutboxForTests();
+    resetServicesForTests(PROGRESS_OUTBOX);
     api.server.on('content.completeStep', progressAnswer(3, 67));
     expect(await flushPendingProgress()).toBe(1);
     expect(completeStepCalls(api.server)).toEqual([{ stepId: 3, score: 67 }]);
@@ -108,6 +108,27 @@ describe('the progress outbox', () => {
     expect(completeStepCalls(api.server)).toEqual([{ stepId: 4, score: 100 }]);
   });
 
+  it('an outbox that was replaced no longer listens: only the one in place sends when the device is back online or the server recovers', async () => {
+    const stop = watchServerRecovery(api.client);
+    const replaced = progressOutbox();
+    const replacedFlush = vi.spyOn(replaced, 'flush');
+    resetServicesForTests(PROGRESS_OUTBOX);
+    const current = progressOutbox();
+    expect(current).not.toBe(replaced);
+    const currentFlush = vi.spyOn(current, 'flush');
+
+    fake.connectivity.setStatus({ connected: false, connectionType: 'none' });
+    fake.connectivity.setStatus({ connected: true, connectionType: 'wifi' });
+    api.server.on('content.getMyProgress', { status: 503, body: '' });
+    await expect(api.client.content.getMyProgress()).rejects.toThrow();
+    api.server.on('content.getMyProgress', { status: 200, body: '[]' });
+    await api.client.content.getMyProgress();
+
+    await vi.waitFor(() => expect(currentFlush).toHaveBeenCalledTimes(2));
+    expect(replacedFlush).not.toHaveBeenCalled();
+    stop();
+  });
+
   it('simultaneous flushes send each result once', async () => {
     await keepPendingProgress(7, 100);
     api.server.on('content.completeStep', progressAnswer(7, 100));
@@ -117,7 +138,7 @@ describe('the progress outbox', () => {
 
   it('a box that cannot be opened makes the flush a no-op, not a failure', async () => {
     fake.boxes.failWith(new Error('storage gone'));
-    resetProgressOutboxForTests();
+    resetServicesForTests(PROGRESS_OUTBOX);
     await expect(flushPendingProgress()).resolves.toBe(0);
   });
 

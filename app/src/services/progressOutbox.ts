@@ -8,14 +8,8 @@
  */
 import { getClient } from '../appClient';
 import { debugLog } from '../log/debugLog';
-import {
-  UserQueue,
-  isRefusedByServer,
-  resendOnServerRecovery,
-  resetQueueWatchesForTests,
-  watchConnectivity,
-  type Kept,
-} from './userQueue';
+import { service, serviceKey } from '../registry/serviceRegistry';
+import { UserQueue, isRefusedByServer, unwatchQueue, watchQueue, type Kept } from './userQueue';
 import { signedInUser } from './userScopedBox';
 
 export const PENDING_PROGRESS_BOX = 'pending_progress_box';
@@ -102,21 +96,12 @@ export class ProgressOutbox {
   }
 }
 
-let instance: ProgressOutbox | null = null;
+/** The process-wide outbox in the registry of long-lived services, sent again on reconnection and on server recovery. */
+export const PROGRESS_OUTBOX = serviceKey('progressOutbox', () => watchQueue(new ProgressOutbox()), unwatchQueue);
 
 /** The process-wide outbox. */
 export function progressOutbox(): ProgressOutbox {
-  if (!instance) {
-    instance = new ProgressOutbox();
-    watch(instance);
-  }
-  return instance;
-}
-
-let unwatch: (() => void)[] = [];
-
-function watch(outbox: ProgressOutbox): void {
-  unwatch = [watchConnectivity(outbox), resendOnServerRecovery(outbox)];
+  return service(PROGRESS_OUTBOX);
 }
 
 /** Keeps a result that could not be sent; it goes out with the next flush. */
@@ -130,13 +115,4 @@ export function keepPendingProgress(stepId: number, score: number): Promise<void
  */
 export function flushPendingProgress(): Promise<number> {
   return progressOutbox().flush();
-}
-
-/** Tests only: a fresh outbox over the given operations. */
-export function resetProgressOutboxForTests(deps?: () => ProgressOutboxDeps): ProgressOutbox {
-  for (const remove of unwatch) remove();
-  resetQueueWatchesForTests();
-  instance = new ProgressOutbox(deps);
-  watch(instance);
-  return instance;
 }

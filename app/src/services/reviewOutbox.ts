@@ -8,7 +8,8 @@
 import { getClient } from '../appClient';
 import type { ReviewRating } from '../protocol/records';
 import { debugLog } from '../log/debugLog';
-import { UserQueue, isRefusedByServer, resendOnServerRecovery, watchConnectivity, type Kept } from './userQueue';
+import { service, serviceKey } from '../registry/serviceRegistry';
+import { UserQueue, isRefusedByServer, unwatchQueue, watchQueue, type Kept } from './userQueue';
 import { signedInUser, type OwnerSource } from './userScopedBox';
 
 export const PENDING_REVIEWS_BOX = 'pending_reviews_box';
@@ -88,22 +89,10 @@ export class ReviewOutbox {
   }
 }
 
-let instance: ReviewOutbox | null = null;
-let unwatch: (() => void)[] = [];
+/** The process-wide review outbox in the registry of long-lived services, sent again on reconnection and on server recovery. */
+export const REVIEW_OUTBOX = serviceKey('reviewOutbox', () => watchQueue(new ReviewOutbox()), unwatchQueue);
 
-/** The process-wide review outbox, sent again on reconnection and on server recovery. */
+/** The process-wide review outbox. */
 export function reviewOutbox(): ReviewOutbox {
-  if (!instance) {
-    instance = new ReviewOutbox();
-    unwatch = [watchConnectivity(instance), resendOnServerRecovery(instance)];
-  }
-  return instance;
-}
-
-/** Tests only: a fresh outbox over the given operations. */
-export function resetReviewOutboxForTests(deps?: () => ReviewOutboxDeps): ReviewOutbox {
-  for (const remove of unwatch) remove();
-  instance = new ReviewOutbox(deps);
-  unwatch = [];
-  return instance;
+  return service(REVIEW_OUTBOX);
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OtaManifest } from '../models/updateManifest';
-import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { captureDebugLog } from '../log/debugLog';
 import {
@@ -21,6 +20,7 @@ import {
   type InstallerStatus,
   type OtaService,
 } from './updateService';
+import { installTestServices } from '../testing/testWorld';
 
 const SHA = 'a1'.repeat(32);
 
@@ -61,7 +61,7 @@ let platform: FakePlatform;
 beforeEach(() => {
   platform = createFakePlatform();
   platform.packageInfo.info = { ...platform.packageInfo.info, buildNumber: '41' };
-  setPlatform(platform);
+  installTestServices({ platform });
 });
 
 describe('AndroidOtaService.checkForUpdate', () => {

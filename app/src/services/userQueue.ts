@@ -238,8 +238,19 @@ export function watchServerRecovery(client: { addCallOutcomeListener(listener: (
   });
 }
 
-/** Tests only: forget every registration. */
-export function resetQueueWatchesForTests(): void {
-  for (const remove of [...connectivityWatches.values()]) remove();
-  resendOnRecovery.clear();
+const queueWatches = new WeakMap<Flushable, () => void>();
+
+/** Sends `queue` again on both occasions (back online, a call succeeding after failures); returns the queue. */
+export function watchQueue<Q extends Flushable>(queue: Q): Q {
+  const stops = [watchConnectivity(queue), resendOnServerRecovery(queue)];
+  queueWatches.set(queue, () => {
+    for (const stop of stops) stop();
+  });
+  return queue;
+}
+
+/** Ends what `watchQueue` started for `queue`. */
+export function unwatchQueue(queue: Flushable): void {
+  queueWatches.get(queue)?.();
+  queueWatches.delete(queue);
 }

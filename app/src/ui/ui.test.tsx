@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppThemeType, SettingsController } from '../controllers/settingsController';
 import { useSettings } from '../controllers/useSettings';
-import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { AppThemeConfig } from '../models/theme';
 import { AppThemeProvider } from './AppThemeProvider';
@@ -11,15 +10,16 @@ import { GlassCard } from './GlassCard';
 import { SnackProvider, useSnack } from './SnackProvider';
 import { renderWithTheme } from './testing/renderWithTheme';
 import { useAppTheme } from './useAppTheme';
+import { installTestServices } from '../testing/testWorld';
+import { service } from '../registry/serviceRegistry';
 
 function css(): string {
   return [...document.head.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
 }
 
 beforeEach(async () => {
-  setPlatform(createFakePlatform());
-  SettingsController.resetForTests();
-  await SettingsController.instance.init();
+  installTestServices({ platform: createFakePlatform() });
+  await service(SettingsController.key).init();
 });
 
 describe('useSettings', () => {
@@ -33,9 +33,9 @@ describe('useSettings', () => {
     // Counts renders, so without StrictMode's double render.
     render(<Probe />, { reactStrictMode: false });
     const before = renders;
-    await act(() => SettingsController.instance.updateTheme(AppThemeType.silkRoad));
+    await act(() => service(SettingsController.key).updateTheme(AppThemeType.silkRoad));
     expect(screen.getByText('Шелковый путь')).toBeTruthy();
-    await act(() => SettingsController.instance.setAiWebsocketEnabled(true));
+    await act(() => service(SettingsController.key).setAiWebsocketEnabled(true));
     expect(renders).toBe(before + 2);
   });
 });
@@ -52,13 +52,13 @@ describe('AppThemeProvider', () => {
       </AppThemeProvider>,
     );
     expect(screen.getByTestId('palette').textContent).toBe('Нефрит');
-    await act(() => SettingsController.instance.updateTheme(AppThemeType.obsidian));
+    await act(() => service(SettingsController.key).updateTheme(AppThemeType.obsidian));
     expect(screen.getByTestId('palette').textContent).toBe('Обсидиан');
   });
 
   it('with a fixed palette ignores the settings', async () => {
     renderWithTheme(<PaletteName />, { palette: AppThemeConfig.silkRoad() });
-    await act(() => SettingsController.instance.updateTheme(AppThemeType.obsidian));
+    await act(() => service(SettingsController.key).updateTheme(AppThemeType.obsidian));
     expect(screen.getByTestId('palette').textContent).toBe('Шелковый путь');
   });
 

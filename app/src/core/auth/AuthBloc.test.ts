@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Client } from '../../protocol/client';
 import { SignInSessionManager, SIGN_IN_GRANT_STORAGE_KEY } from '../../protocol/session';
 import { FakeSecureStore, createFakePlatform } from '../../platform/fake';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { SETTINGS_KEYS, SettingsController } from '../../controllers/settingsController';
 import { captureDebugLog } from '../../log/debugLog';
 import {
@@ -30,6 +29,8 @@ import {
 } from './AuthBloc';
 import type { SocialAuthProvider, SocialSignInAnswer } from './SocialAuthProvider';
 import { YandexAuthException } from './YandexAuth';
+import { resetServicesForTests, service } from '../../registry/serviceRegistry';
+import { installTestServices } from '../../testing/testWorld';
 
 // ---- a loopback stand-in of the application server, speaking the call envelope ----------------
 
@@ -421,22 +422,17 @@ describe('AuthBloc', () => {
 
   it('keeps the quick sign-in token of the settings store only in the secure store', async () => {
     const platform = createFakePlatform();
-    setPlatform(platform);
-    SettingsController.resetForTests();
-    try {
-      await SettingsController.instance.init();
-      const bloc = new AuthBloc(client);
-      const remembered = new Promise<void>((resolve) => SettingsController.instance.addListener(resolve));
-      await bloc.add(new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
-      await remembered;
-      expect(SettingsController.instance.lastUserEmail).toBe('demo@hanvista.local');
-      expect(SettingsController.instance.lastUserDisplayName).toBe('Демо Ученик');
-      expect(platform.secureStore.data.get(SETTINGS_KEYS.lastUserQuickToken)).toBe('quick-token-1');
-      const plain = [...platform.preferences.data.values()].map((v) => JSON.stringify(v.value));
-      expect(plain.some((v) => v.includes('quick-token-1') || v.includes('demo-password'))).toBe(false);
-    } finally {
-      SettingsController.resetForTests();
-      resetPlatformForTests();
-    }
+    installTestServices({ platform });
+    resetServicesForTests(SettingsController.key);
+    await service(SettingsController.key).init();
+    const bloc = new AuthBloc(client);
+    const remembered = new Promise<void>((resolve) => service(SettingsController.key).addListener(resolve));
+    await bloc.add(new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+    await remembered;
+    expect(service(SettingsController.key).lastUserEmail).toBe('demo@hanvista.local');
+    expect(service(SettingsController.key).lastUserDisplayName).toBe('Демо Ученик');
+    expect(platform.secureStore.data.get(SETTINGS_KEYS.lastUserQuickToken)).toBe('quick-token-1');
+    const plain = [...platform.preferences.data.values()].map((v) => JSON.stringify(v.value));
+    expect(plain.some((v) => v.includes('quick-token-1') || v.includes('demo-password'))).toBe(false);
   });
 });

@@ -28,6 +28,7 @@ import {
 } from './authStates';
 import type { SocialAuthProvider } from './SocialAuthProvider';
 import { YandexAuth } from './YandexAuth';
+import { service } from '../../registry/serviceRegistry';
 
 export * from './authEvents';
 export * from './authStates';
@@ -61,8 +62,8 @@ export function isCredentialsError(text: string): boolean {
 function settingsLastUser(): LastUserStore {
   return {
     saveLastUser: (email, displayName, quickToken) =>
-      SettingsController.instance.saveLastUser(email, displayName, quickToken === undefined ? undefined : { quickToken }),
-    clearLastUser: () => SettingsController.instance.clearLastUser(),
+      service(SettingsController.key).saveLastUser(email, displayName, quickToken === undefined ? undefined : { quickToken }),
+    clearLastUser: () => service(SettingsController.key).clearLastUser(),
   };
 }
 

@@ -3,12 +3,14 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { setPlatform, resetPlatformForTests } from '../../platform';
 import { captureDebugLog } from '../../log/debugLog';
-import { ConfigService } from '../../services/configService';
-import { loadEnv, resetEnvForTests } from '../../services/envService';
+import { loadEnv } from '../../services/envService';
 import { codeChallengeS256 } from './pkce';
 import { YANDEX_MESSAGES, YandexAuth, type YandexAuthDeps } from './YandexAuth';
+import { CONFIG } from '../../services/configService';
+import { ENV } from '../../services/envService';
+import { resetServicesForTests } from '../../registry/serviceRegistry';
+import { installTestServices } from '../../testing/testWorld';
 
 /** The development-server side of the exchange, on loopback: records requests, answers as told. */
 interface Answer {
@@ -41,14 +43,14 @@ const CLIENT_ID = 'hanvista-dev-client';
 async function configure(env: string, apiUrl = `${serverBase}/`) {
   platform.assets.files.set('.env', env);
   platform.assets.files.set('assets/config.json', JSON.stringify({ apiUrl, yandexOAuthUrl: AUTHORIZE }));
-  ConfigService.resetForTests();
-  resetEnvForTests();
+  resetServicesForTests(CONFIG);
+  resetServicesForTests(ENV);
   await loadEnv();
 }
 
 beforeEach(async () => {
   platform = createFakePlatform();
-  setPlatform(platform);
+  installTestServices({ platform });
   await configure(`YANDEX_CLIENT_ID=${CLIENT_ID}\n`);
   received.length = 0;
   answer = { status: 200, body: JSON.stringify({ success: true, userId: 42, email: 'ya@hanvista.local' }) };
@@ -56,7 +58,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   log.stop();
-  resetPlatformForTests();
   vi.useRealTimers();
 });
 
@@ -146,7 +147,7 @@ describe('YandexAuth', () => {
   });
 
   it('uses exactly "hanvista://oauth-callback" in the native shells', async () => {
-    setPlatform({ ...platform, kind: 'android' });
+    installTestServices({ platform: { ...platform, kind: 'android' } });
     platform.appLinks.redirectUri = 'http://elsewhere/cb';
     const auth = makeAuth();
     const { result, url, state } = await startSignIn(auth);
@@ -168,7 +169,7 @@ describe('YandexAuth', () => {
   });
 
   it('passes on the failure to read the environment file', async () => {
-    resetEnvForTests();
+    resetServicesForTests(ENV);
     const auth = makeAuth();
     expect(await failureText(auth.signIn())).toBe('EnvNotLoadedError: Файл окружения .env не загружен');
     expect(platform.urlLauncher.opened).toEqual([]);

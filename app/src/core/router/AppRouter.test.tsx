@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthBloc, AuthLoginWithPassword, AuthLogout, AuthVerifyCode } from '../auth/AuthBloc';
 import { Client } from '../../protocol/client';
 import { SignInSessionManager } from '../../protocol/session';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { AppRouter, RouterView } from './AppRouter';
 import { NavigationStack, type RouteDefinition } from './NavigationStack';
 import { useIsTopScreen, useNavigator } from './navigation';
+import { installTestServices } from '../../testing/testWorld';
 
 const USER_ID = '5f0c6a52-4b7e-4e0a-9d55-1f6f1c0a7e11';
 let roles: string[];
@@ -32,11 +32,10 @@ const fakeFetch = async (_url: string, init: RequestInit): Promise<Response> => 
 let platform: FakePlatform;
 beforeEach(() => {
   platform = createFakePlatform();
-  setPlatform(platform);
+  installTestServices({ platform });
   roles = ['client'];
   stalled = new Set();
 });
-afterEach(() => resetPlatformForTests());
 
 /** Routes at the app's paths; what they show does not matter to the guard. */
 const APP_PATHS = ['/login', '/home', '/ai-tutor', '/vocabulary', '/methodology', '/settings', '/profile', '/admin', '/review', '/progress'];

@@ -3,14 +3,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { NavigatorContext, type Navigator } from '../../core/router/navigation';
-import { SettingsController } from '../../controllers/settingsController';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { AdminBloc } from './AdminBloc';
 import AdminWrapperScreen from './AdminWrapperScreen';
 import { ADMIN_ID, FakeAdminServer, LEARNER_ID, settingJson, settle } from './testing/fakeAdminServer';
 import { SnackProvider } from '../../ui/SnackProvider';
+import { installTestServices } from '../../testing/testWorld';
 
 class RecordingNavigator implements Navigator {
   readonly gone: string[] = [];
@@ -35,8 +34,7 @@ let bloc: AdminBloc;
 let nav: RecordingNavigator;
 
 beforeEach(() => {
-  setPlatform(createFakePlatform());
-  SettingsController.resetForTests();
+  installTestServices({ platform: createFakePlatform() });
   server = new FakeAdminServer();
   bloc = new AdminBloc(server.client());
   nav = new RecordingNavigator();
@@ -44,8 +42,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await bloc.close();
-  SettingsController.resetForTests();
-  resetPlatformForTests();
 });
 
 async function settleInAct(): Promise<void> {

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OtaManifest } from '../../models/updateManifest';
-import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { DEFAULT_OTA_URL } from '../../services/configService';
 import { captureDebugLog } from '../../log/debugLog';
@@ -23,6 +22,7 @@ import {
   semverToCode,
   type OtaState,
 } from './OtaBloc';
+import { installTestServices } from '../../testing/testWorld';
 
 function manifest(fields: Partial<ConstructorParameters<typeof OtaManifest>[0]> = {}): OtaManifest {
   return new OtaManifest({ version: '1.1.0', versionCode: 42, apkUrl: 'https://hanvista.ru/ota/app.apk', ...fields });
@@ -83,7 +83,7 @@ function makeBloc(options: { deployed?: string; service?: OtaService } = {}): { 
 beforeEach(() => {
   platform = createFakePlatform();
   platform.packageInfo.info = { ...platform.packageInfo.info, buildNumber: '41' };
-  setPlatform(platform);
+  installTestServices({ platform });
   service = new ScriptedService();
   server = new FakeServerConfig();
   settings = { otaUrl: 'https://updates.hanvista.ru/ota', isOtaAutoCheckEnabled: true };

@@ -5,6 +5,7 @@ import { getPlatform } from '../../platform';
 import { ConfigService, DEFAULT_OTA_URL } from '../../services/configService';
 import { debugLog, errorText } from '../../log/debugLog';
 import { OtaServiceFactory, OtaStatus, parseBuildNumber, type OtaService } from '../../services/updateService';
+import { service } from '../../registry/serviceRegistry';
 
 // ---- Events -------------------------------------------------------------------------------
 
@@ -180,7 +181,7 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
   ) {
     super(new OtaInitial());
     this._service = options.service ?? OtaServiceFactory.create();
-    this._settings = options.settings ?? (() => SettingsController.instance);
+    this._settings = options.settings ?? (() => service(SettingsController.key));
     this._deployedOtaUrl = options.deployedOtaUrl ?? ((fallback) => ConfigService.getSetting('otaUrl', fallback));
     this.on(OtaCheckUpdate, (event, emit) => this._onCheckUpdate(event, emit));
     this.on(OtaStartDownload, (_event, emit) => this._onStartDownload(emit));

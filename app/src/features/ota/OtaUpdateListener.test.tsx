@@ -3,13 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { SettingsController } from '../../controllers/settingsController';
 import { OtaManifest } from '../../models/updateManifest';
-import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { OtaProgressEvent, OtaStatus, type OtaService } from '../../services/updateService';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { OtaBloc, OtaCheckUpdate, OtaDownloading, OtaInstalling } from './OtaBloc';
 import { OtaUpdateListener } from './OtaUpdateListener';
 import { clampProgress, progressLabel } from './otaTexts';
+import { installTestServices } from '../../testing/testWorld';
+import { service as serviceOf } from '../../registry/serviceRegistry';
 
 const NOTES = 'Новые уроки HSK 2 и тренажёр тонов';
 
@@ -90,9 +91,8 @@ async function checked(map: Record<string, string> = {}): Promise<OtaBloc> {
 const button = (name: string) => screen.queryByRole('button', { name });
 
 beforeEach(async () => {
-  setPlatform(createFakePlatform());
-  SettingsController.resetForTests();
-  await SettingsController.instance.init();
+  installTestServices({ platform: createFakePlatform() });
+  await serviceOf(SettingsController.key).init();
   service = new SteppedService();
   serverMap = {};
   serverCalls = 0;

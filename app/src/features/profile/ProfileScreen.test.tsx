@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { NavigatorContext, type Navigator } from '../../core/router/navigation';
 import { SettingsController } from '../../controllers/settingsController';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { Client } from '../../protocol/client';
 import { deferred, FakeFetch, type FakeResponse } from '../../protocol/testSupport';
@@ -13,6 +12,8 @@ import { SnackProvider } from '../../ui/SnackProvider';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { PROFILE_MESSAGES, ProfileBloc, ProfileLoad, ProfileLoaded } from './ProfileBloc';
 import ProfileScreen from './ProfileScreen';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 const BASE = 'http://127.0.0.1:8680/';
 
@@ -55,9 +56,8 @@ let authBloc: AuthBloc;
 let authEvents: unknown[];
 
 beforeEach(async () => {
-  setPlatform(createFakePlatform());
-  SettingsController.resetForTests();
-  await SettingsController.instance.init();
+  installTestServices({ platform: createFakePlatform() });
+  await service(SettingsController.key).init();
   fake = new FakeFetch(BASE);
   fake.on('user.getMyProfile', ok(profileJson()));
   fake.on('userRole.getMyRoles', ok([]));
@@ -68,11 +68,6 @@ beforeEach(async () => {
   vi.spyOn(authBloc, 'add').mockImplementation(async (event) => {
     authEvents.push(event);
   });
-});
-
-afterEach(() => {
-  SettingsController.resetForTests();
-  resetPlatformForTests();
 });
 
 function renderProfile(nav: Navigator = new RecordingNavigator(true)) {

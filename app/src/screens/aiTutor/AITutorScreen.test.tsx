@@ -1,10 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClientForTests } from '../../appClient';
-import { SettingsController } from '../../controllers/settingsController';
 import { RouterView } from '../../core/router/AppRouter';
 import { NavigationStack } from '../../core/router/NavigationStack';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { captureDebugLog } from '../../log/debugLog';
 import { SnackProvider } from '../../ui/SnackProvider';
@@ -13,6 +10,7 @@ import AITutorScreen, { TutorMode } from './AITutorScreen';
 import { TutorMarkdown } from './TutorMarkdown';
 import { CHAT_GREETING } from './tutorModel';
 import { FakeTutorServer } from './testing/tutorServer';
+import { installTestServices } from '../../testing/testWorld';
 
 let fake: FakePlatform;
 let server: FakeTutorServer;
@@ -28,8 +26,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  SettingsController.resetForTests();
+  installTestServices({ platform: fake });
   server = await new FakeTutorServer().install(fake.secureStore);
   log = captureDebugLog();
   stack = new NavigationStack({
@@ -42,8 +39,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   log.stop();
-  resetClientForTests();
-  resetPlatformForTests();
 });
 
 /** Pushes the screen over the home screen, as the app does. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getClient, resetClientForTests } from '../../appClient';
+import { getClient } from '../../appClient';
 import type { EchoStep } from '../../models/stepContent';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { captureDebugLog } from '../../log/debugLog';
 import { EchoNext, EchoRecordStart, EchoRecordStop, EchoTrainerBloc, type EchoTrainerInput } from './EchoTrainerBloc';
 import { FakeTutorServer } from './testing/tutorServer';
+import { installTestServices } from '../../testing/testWorld';
 
 let fake: FakePlatform;
 let server: FakeTutorServer;
@@ -22,7 +22,7 @@ const STEPS: EchoStep[] = [
 
 beforeEach(async () => {
   fake = createFakePlatform();
-  setPlatform(fake);
+  installTestServices({ platform: fake });
   server = await new FakeTutorServer().install(fake.secureStore);
   log = captureDebugLog();
   passScore = 7;
@@ -32,8 +32,6 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const b of blocs.splice(0)) await b.close();
   log.stop();
-  resetClientForTests();
-  resetPlatformForTests();
 });
 
 function trainer(

@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClientForTests } from '../../appClient';
 import { SettingsController } from '../../controllers/settingsController';
 import { RouterView } from '../../core/router/AppRouter';
 import { NavigationStack } from '../../core/router/NavigationStack';
 import type { EchoStep } from '../../models/stepContent';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { captureDebugLog } from '../../log/debugLog';
 import { TtsService } from '../../services/tts/TtsService';
@@ -14,6 +12,8 @@ import { openEchoTrainer } from '../stepDetail/trainers';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import AITutorScreen, { TutorMode } from './AITutorScreen';
 import { FakeTutorServer } from './testing/tutorServer';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 let fake: FakePlatform;
 let server: FakeTutorServer;
@@ -35,8 +35,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  SettingsController.resetForTests();
+  installTestServices({ platform: fake });
   server = await new FakeTutorServer().install(fake.secureStore);
   log = captureDebugLog();
   stack = new NavigationStack({
@@ -50,8 +49,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   log.stop();
-  resetClientForTests();
-  resetPlatformForTests();
 });
 
 function mount() {
@@ -137,7 +134,7 @@ describe('echo trainer with prepared phrases', () => {
   });
 
   it('uses the learner\'s pass score', async () => {
-    await SettingsController.instance.updatePronunciationPassScore(9);
+    await service(SettingsController.key).updatePronunciationPassScore(9);
     open();
     server.voiceReply = reply(8);
     await sayPhrase();
@@ -162,7 +159,7 @@ describe('echo trainer with prepared phrases', () => {
     ['not JSON', 'Сервер устал', 'Результат: ?/10', 'Сервер устал'],
     ['without a score', '{"analysis": "Не расслышал"}', 'Результат: ?/10', 'Не расслышал'],
   ])('a reply %s shows "?" and does not pass', async (_name, voiceReply, score, comment) => {
-    await SettingsController.instance.updatePronunciationPassScore(5);
+    await service(SettingsController.key).updatePronunciationPassScore(5);
     open();
     server.voiceReply = voiceReply;
     await sayPhrase();

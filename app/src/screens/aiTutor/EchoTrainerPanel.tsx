@@ -47,6 +47,7 @@ import { MessageList } from './MessageList';
 import { ToneContourChart } from './ToneContourChart';
 import type { VoiceAnalysis } from './tutorModel';
 import { learnerTextColor, TutorMode } from './tutorModel';
+import { service } from '../../registry/serviceRegistry';
 
 export interface EchoTrainerPanelProps {
   targetPhrase?: string;
@@ -77,7 +78,7 @@ export function EchoTrainerPanel({ targetPhrase, targetPinyin, echoSteps, showPi
         {
           evaluateVoice: (targetText, audioBase64) => getClient().ai.evaluateVoice(targetText, audioBase64),
           recorder: () => getPlatform().recorder,
-          passScore: () => SettingsController.instance.pronunciationPassScore,
+          passScore: () => service(SettingsController.key).pronunciationPassScore,
           onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
         },
         { ...(targetPhrase !== undefined ? { targetPhrase } : {}), ...(echoSteps !== undefined ? { echoSteps } : {}) },

@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeConfig } from '../../models/theme';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { captureDebugLog } from '../../log/debugLog';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
@@ -9,17 +8,17 @@ import { MAX_MARKDOWN_LENGTH, MAX_MARKDOWN_NESTING, markdownNestingDepth, markdo
 import { MessageBubble } from './MessageBubble';
 import { MessageRenderBoundary, PLAIN_CHUNK_LENGTH, plainChunks, TutorMarkdown } from './TutorMarkdown';
 import { tutorMessage } from './tutorModel';
+import { installTestServices } from '../../testing/testWorld';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
+  installTestServices({ platform: fake });
 });
 
 afterEach(() => {
   cleanup();
-  resetPlatformForTests();
 });
 
 const DEEP = 1000;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getClient, resetClientForTests } from '../../appClient';
-import { resetPlatformForTests, setPlatform } from '../../platform';
+import { getClient } from '../../appClient';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { captureDebugLog } from '../../log/debugLog';
 import { TutorChatController } from './tutorChatController';
 import { CHAT_GREETING, emptyChatGreeting, TutorMode } from './tutorModel';
 import { FakeTutorServer } from './testing/tutorServer';
+import { installTestServices } from '../../testing/testWorld';
 
 let fake: FakePlatform;
 let server: FakeTutorServer;
@@ -14,7 +14,7 @@ let refusals: number;
 
 beforeEach(async () => {
   fake = createFakePlatform();
-  setPlatform(fake);
+  installTestServices({ platform: fake });
   server = await new FakeTutorServer().install(fake.secureStore);
   log = captureDebugLog();
   refusals = 0;
@@ -22,8 +22,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   log.stop();
-  resetClientForTests();
-  resetPlatformForTests();
 });
 
 function controller(mode: TutorMode = TutorMode.chat): TutorChatController {

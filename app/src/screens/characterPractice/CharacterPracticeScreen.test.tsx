@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClientForTests } from '../../appClient';
 import { SettingsController } from '../../controllers/settingsController';
 import { RouterView } from '../../core/router/AppRouter';
 import { NavigationStack } from '../../core/router/NavigationStack';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { ConfigService } from '../../services/configService';
 import { captureDebugLog } from '../../log/debugLog';
 import { SnackProvider } from '../../ui/SnackProvider';
 import { openCharacterTrainer } from '../stepDetail/trainers';
 import { installStepTestClient, type StepTestClient } from '../stepDetail/testing/stepTestClient';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 /** A two-stroke character: a horizontal stroke at the top, then a vertical one down the middle. */
 const MEDIANS = [
@@ -49,11 +48,9 @@ let cdnFetch: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   const fake = createFakePlatform();
-  setPlatform(fake);
-  ConfigService.resetForTests();
+  installTestServices({ platform: fake });
   fake.assets.files.set('assets/config.json', JSON.stringify({ strokeCdnUrl: CDN }));
-  SettingsController.resetForTests();
-  await SettingsController.instance.init();
+  await service(SettingsController.key).init();
   api = await installStepTestClient(fake.secureStore);
   cdnFetch = vi.fn(async () => new Response('', { status: 404 }));
   vi.stubGlobal('fetch', cdnFetch);
@@ -71,8 +68,6 @@ beforeEach(async () => {
 afterEach(() => {
   log.stop();
   vi.unstubAllGlobals();
-  resetClientForTests();
-  resetPlatformForTests();
 });
 
 async function open(args = { character: '好', pinyin: 'hǎo', translation: 'хорошо', association: 'Женщина с ребёнком' }) {
@@ -103,7 +98,7 @@ function draw(median: number[][]) {
 describe('CharacterPracticeScreen: writing the character', () => {
   it('accepts the strokes in order, records the character once and closes with "Закрыть"', async () => {
     api.server.on('content.getCharacter', characterAnswer());
-    const record = vi.spyOn(SettingsController.instance, 'recordCharacterStudied');
+    const record = vi.spyOn(service(SettingsController.key), 'recordCharacterStudied');
     const { closed } = await open();
     expect(await screen.findByText('Черта: 1/2')).toBeTruthy();
     expect(screen.getByText('hǎo')).toBeTruthy();
@@ -120,7 +115,7 @@ describe('CharacterPracticeScreen: writing the character', () => {
     expect(screen.getByText('Иероглиф «好» написан верно!')).toBeTruthy();
     expect(screen.getByText('Черта: 2/2')).toBeTruthy();
     expect(record.mock.calls).toEqual([['好']]);
-    await waitFor(() => expect(SettingsController.instance.studiedCharsToday.has('好')).toBe(true));
+    await waitFor(() => expect(service(SettingsController.key).studiedCharsToday.has('好')).toBe(true));
 
     // Further drags on the finished drawing change nothing.
     act(() => draw(MEDIANS[1]));

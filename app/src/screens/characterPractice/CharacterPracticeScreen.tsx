@@ -32,6 +32,7 @@ import { SuccessSheet } from './SuccessSheet';
 import { DEFAULT_STROKE_CDN_URL, loadStrokeData } from './strokeData';
 import type { NormPoint } from './strokeMath';
 import { PracticeController } from './practiceController';
+import { service } from '../../registry/serviceRegistry';
 
 export { DEMO_PAUSE_MS, IDLE_HINT_DELAY_MS, type CharacterPracticeResult } from './practiceController';
 
@@ -64,7 +65,7 @@ export default function CharacterPracticeScreen({ character, pinyin, translation
     () =>
       new PracticeController({
         loadStrokes: () => loadStrokeData(character, defaultStrokeSources()),
-        recordStudied: () => SettingsController.instance.recordCharacterStudied(character),
+        recordStudied: () => service(SettingsController.key).recordCharacterStudied(character),
         refused: (reason) =>
           reason === 'tooShort'
             ? snack.show(TOO_SHORT_MESSAGE, { background: orange.A200, durationMs: SNACK_MS })

@@ -1,23 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Suspense, type ReactElement } from 'react';
-import { resetClientForTests, setClient } from '../../appClient';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { NavigatorContext, type Navigator } from '../../core/router/navigation';
 import { SettingsController } from '../../controllers/settingsController';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { ConfigService } from '../../services/configService';
 import { LessonCacheService } from '../../services/lessonCacheService';
-import { resetProgressOutboxForTests } from '../../services/progressOutbox';
 import { SnackProvider } from '../../ui/SnackProvider';
 import type { LessonRecord } from '../../models/lesson';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import HomeScreen from './HomeScreen';
 import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from './testing/fakeLessonServer';
 import { statsJson } from '../review/testing/srsAnswers';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 /** A navigation stack that records what was opened; each opening resolves when `returnFrom` is called. */
 class RecordingNavigator implements Navigator {
@@ -88,12 +86,9 @@ const cardTitled = (title: string) => screen.getByText(title).closest<HTMLElemen
 
 beforeEach(async () => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  ConfigService.resetForTests();
+  installTestServices({ platform: fake });
   configure('http://127.0.0.1:8680/');
-  SettingsController.resetForTests();
-  LessonCacheService.resetForTests();
-  await LessonCacheService.instance.init();
+  await service(LessonCacheService.key).init();
   server = new FakeLessonServer();
   server.roadmaps = [roadmapJson(10, 'HSK0'), roadmapJson(11, 'HSK1')];
   server.steps.set(10, [
@@ -104,24 +99,14 @@ beforeEach(async () => {
   ]);
   server.steps.set(11, [stepJson(110, 11, 1, { title: 'Приветствия' })]);
   server.profile = { __className__: 'AppUserProfile', authUserId: '7d7f5a38-6f7a-4c8c-9f1e-0a0d1c2b3e4f', email: 'demo@hanvista.local', displayName: 'Демо Ученик', registeredAt: '2026-01-01T00:00:00.000Z' };
-  resetClientForTests();
   const client = server.client();
-  setClient(client);
-  resetProgressOutboxForTests();
+  installTestServices({ client });
   authBloc = new AuthBloc(client);
   authEvents = [];
   vi.spyOn(authBloc, 'add').mockImplementation(async (event) => {
     authEvents.push(event);
   });
   nav = new RecordingNavigator();
-});
-
-afterEach(() => {
-  resetClientForTests();
-  LessonCacheService.resetForTests();
-  SettingsController.resetForTests();
-  ConfigService.resetForTests();
-  resetPlatformForTests();
 });
 
 describe('HomeScreen', () => {
@@ -225,8 +210,8 @@ describe('HomeScreen', () => {
   it('offline at start: no streak or profile request, the offline message, and the last user in the drawer', async () => {
     configure('https://api.hanvista.ru/api');
     fake.connectivity.reachableHosts = new Set();
-    SettingsController.instance.lastUserDisplayName = 'Прошлый Ученик';
-    SettingsController.instance.lastUserEmail = 'last@hanvista.local';
+    service(SettingsController.key).lastUserDisplayName = 'Прошлый Ученик';
+    service(SettingsController.key).lastUserEmail = 'last@hanvista.local';
     await renderHome();
     expect(await screen.findByText('Вы находитесь в оффлайн-режиме, кэш пуст. Пожалуйста, подключитесь к сети.')).toBeTruthy();
     expect(server.calls).toEqual([]);

@@ -33,6 +33,7 @@ import { LessonSkeleton } from './LessonSkeleton';
 import { LevelChips } from './LevelChips';
 import { ReviewEntry } from './ReviewEntry';
 import { SignOutDialog } from './SignOutDialog';
+import { service } from '../../registry/serviceRegistry';
 
 const StepDetailScreen = lazy(() => import('../stepDetail/StepDetailScreen'));
 
@@ -61,9 +62,9 @@ export default function HomeScreen() {
     () =>
       new HomeController({
         api: () => getClient(),
-        cache: LessonCacheService.instance,
+        cache: service(LessonCacheService.key),
         hasConnection: () => NetworkService.hasConnection(),
-        isCachingEnabled: () => SettingsController.instance.isCachingEnabled,
+        isCachingEnabled: () => service(SettingsController.key).isCachingEnabled,
         onUnauthorized: () => void live.current.authBloc.add(new AuthLogout()),
         showMessage: (message: LessonLoadMessage) => showLoadMessage(live.current.snack, message),
         beforeServerLoad: () => flushPendingProgress(),

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClientForTests, setClient } from '../../appClient';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorContext, type Navigator } from '../../core/router/navigation';
 import { SettingsController } from '../../controllers/settingsController';
 import type { LessonRecord } from '../../models/lesson';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from '../home/testing/fakeLessonServer';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import MethodologyScreen from './MethodologyScreen';
 import { SnackProvider } from '../../ui/SnackProvider';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 class RecordingNavigator implements Navigator {
   readonly pages: ReactElement[] = [];
@@ -64,22 +64,14 @@ async function settleInAct(): Promise<void> {
 const linkRow = (title: string) => screen.getByText(title).closest<HTMLElement>('[data-lesson-link]')!;
 
 beforeEach(async () => {
-  setPlatform(createFakePlatform());
-  SettingsController.resetForTests();
-  await SettingsController.instance.init();
+  installTestServices({ platform: createFakePlatform() });
+  await service(SettingsController.key).init();
   server = new FakeLessonServer();
   server.roadmaps = [roadmapJson(10, 'HSK0'), roadmapJson(11, 'HSK1')];
   server.steps.set(10, [1, 2, 3, 4, 5].map((n) => stepJson(100 + n, 10, n, { title: `Тоны ${n}`, type: 'phonetics' })));
   server.steps.set(11, [stepJson(111, 11, 1, { title: 'Приветствия' })]);
-  resetClientForTests();
-  setClient(server.client());
+  installTestServices({ client: server.client() });
   nav = new RecordingNavigator();
-});
-
-afterEach(() => {
-  resetClientForTests();
-  SettingsController.resetForTests();
-  resetPlatformForTests();
 });
 
 describe('MethodologyScreen', () => {

@@ -1,18 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClientForTests } from '../../appClient';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SettingsController } from '../../controllers/settingsController';
 import { RouterView } from '../../core/router/AppRouter';
 import { NavigationStack } from '../../core/router/NavigationStack';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { resetReviewOutboxForTests } from '../../services/reviewOutbox';
 import { SnackProvider } from '../../ui/SnackProvider';
 import { statsJson } from '../review/testing/srsAnswers';
 import { installStepTestClient, type StepTestClient } from '../stepDetail/testing/stepTestClient';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import ProgressScreen from './ProgressScreen';
 import { SETTINGS_SAVE_FAILED } from './ReviewSettingsCard';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 let api: StepTestClient;
 let stack: NavigationStack;
@@ -24,10 +23,8 @@ const settingsAnswer = (retention: number, perDay: number) => ({
 
 beforeEach(async () => {
   const fake = createFakePlatform();
-  setPlatform(fake);
-  SettingsController.resetForTests();
-  await SettingsController.instance.init();
-  resetReviewOutboxForTests();
+  installTestServices({ platform: fake });
+  await service(SettingsController.key).init();
   api = await installStepTestClient(fake.secureStore);
   api.server.on('srs.getReviewStats', {
     status: 200,
@@ -35,11 +32,6 @@ beforeEach(async () => {
   });
   api.server.on('srs.getMySettings', settingsAnswer(0.9, 20));
   stack = new NavigationStack({ routes: [{ path: '/home', name: 'home', build: () => <div>Главная</div> }], initialLocation: '/home', redirect: () => null, history: null });
-});
-
-afterEach(() => {
-  resetClientForTests();
-  resetPlatformForTests();
 });
 
 async function open() {

@@ -1,19 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClientForTests } from '../../appClient';
-import { SettingsController } from '../../controllers/settingsController';
 import { RouterView } from '../../core/router/AppRouter';
 import { NavigationStack } from '../../core/router/NavigationStack';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { ConfigService } from '../../services/configService';
-import { resetProgressOutboxForTests } from '../../services/progressOutbox';
-import { resetTtsServiceForTests, TtsService } from '../../services/tts/TtsService';
+import { TtsService } from '../../services/tts/TtsService';
 import { SnackProvider } from '../../ui/SnackProvider';
 import { completeStepCalls, installStepTestClient, progressAnswer, type StepTestClient } from '../stepDetail/testing/stepTestClient';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import QuizScreen from './QuizScreen';
 import { FEEDBACK_RIGHT_MS, FEEDBACK_WRONG_MS } from './quizScoring';
+import { installTestServices } from '../../testing/testWorld';
 
 const QUESTIONS = [
   { questionText: 'Как сказать «спасибо»?', options: ['再见', '谢谢', '你好'], correctIndex: 1 },
@@ -27,11 +23,7 @@ let speak: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   const fake = createFakePlatform();
-  setPlatform(fake);
-  ConfigService.resetForTests();
-  SettingsController.resetForTests();
-  resetTtsServiceForTests();
-  resetProgressOutboxForTests();
+  installTestServices({ platform: fake });
   api = await installStepTestClient(fake.secureStore);
   api.server.on('content.completeStep', progressAnswer(42, 100));
   speak = vi.spyOn(TtsService, 'speak').mockResolvedValue(undefined);
@@ -47,8 +39,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetClientForTests();
-  resetPlatformForTests();
 });
 
 function open(questions: unknown[] = QUESTIONS, passingScorePercent = 60): void {

@@ -23,6 +23,7 @@ import { echoResultLines, IDLE_CAPTION, MICROPHONE_PERMISSION_MESSAGE, RECORDING
 import { useHoldToRecord } from '../aiTutor/holdToRecord';
 import { learnerTextColor } from '../aiTutor/tutorModel';
 import { pronunciationRating, RATING_LABELS } from './reviewModel';
+import { service } from '../../registry/serviceRegistry';
 
 interface Props {
   phrase: string;
@@ -47,7 +48,7 @@ export function PronunciationReview({ phrase, pinyin, onRate, onSkip }: Props) {
         {
           evaluateVoice: (targetText, audioBase64) => getClient().ai.evaluateVoice(targetText, audioBase64),
           recorder: () => getPlatform().recorder,
-          passScore: () => SettingsController.instance.pronunciationPassScore,
+          passScore: () => service(SettingsController.key).pronunciationPassScore,
           onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
         },
         { echoSteps: [{ phrase, pinyin: pinyin ?? '', description: '', type: 'phrase' }] },

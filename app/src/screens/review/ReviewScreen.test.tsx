@@ -1,27 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClientForTests } from '../../appClient';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SettingsController } from '../../controllers/settingsController';
 import { RouterView } from '../../core/router/AppRouter';
 import { NavigationStack } from '../../core/router/NavigationStack';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { resetReviewOutboxForTests } from '../../services/reviewOutbox';
 import { SnackProvider } from '../../ui/SnackProvider';
 import { installStepTestClient, type StepTestClient } from '../stepDetail/testing/stepTestClient';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import ReviewScreen from './ReviewScreen';
 import { dueSequence, reviewAnswer } from './testing/srsAnswers';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 let api: StepTestClient;
 let stack: NavigationStack;
 
 beforeEach(async () => {
   const fake = createFakePlatform();
-  setPlatform(fake);
-  SettingsController.resetForTests();
-  await SettingsController.instance.init();
-  resetReviewOutboxForTests();
+  installTestServices({ platform: fake });
+  await service(SettingsController.key).init();
   api = await installStepTestClient(fake.secureStore);
   api.server.on('srs.submitReview', (r) => reviewAnswer(r));
   stack = new NavigationStack({
@@ -30,11 +27,6 @@ beforeEach(async () => {
     redirect: () => null,
     history: null,
   });
-});
-
-afterEach(() => {
-  resetClientForTests();
-  resetPlatformForTests();
 });
 
 async function open(): Promise<{ closed: Promise<unknown> }> {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { reviewOutbox, resetReviewOutboxForTests } from '../../services/reviewOutbox';
+import { reviewOutbox } from '../../services/reviewOutbox';
 import { installStepTestClient, type StepTestClient } from '../stepDetail/testing/stepTestClient';
 import { formatInterval, pronunciationRating, writingRating } from './reviewModel';
 import { MAX_REVIEW_MS, ReviewSessionController, SESSION_LIMIT } from './reviewSessionController';
 import { dueCardsAnswer, dueSequence, reviewAnswer, type DueCardSpec } from './testing/srsAnswers';
+import { installTestServices } from '../../testing/testWorld';
 
 const CARDS: DueCardSpec[] = [
   { id: 11, cardType: 'vocabulary', subject: '你好', pinyin: 'nǐ hǎo', meaning: 'здравствуйте' },
@@ -31,8 +31,7 @@ const sent = () => api.server.calls('srs.submitReview').map((r) => [r.json.revie
 
 beforeEach(async () => {
   const fake = createFakePlatform();
-  setPlatform(fake);
-  resetReviewOutboxForTests();
+  installTestServices({ platform: fake });
   api = await installStepTestClient(fake.secureStore, 'user-a');
   clock = 1_000_000;
   ids = 0;

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthBloc, AuthLoginWithPassword, AuthLogout } from '../../core/auth/AuthBloc';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { NavigatorContext, type Navigator } from '../../core/router/navigation';
 import { AppThemeType, LoginMode, ReminderIntensity, SETTINGS_KEYS, SettingsController } from '../../controllers/settingsController';
 import { OtaBloc, OtaCheckUpdate } from '../../features/ota/OtaBloc';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { Client } from '../../protocol/client';
 import { deferred, FakeFetch, type FakeResponse } from '../../protocol/testSupport';
@@ -15,6 +14,8 @@ import { SnackProvider } from '../../ui/SnackProvider';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import SettingsScreen from './SettingsScreen';
 import { cacheSizeKb, intensitySubtitle, passScoreFromSlider, versionText } from './settingsFormat';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 const BASE = 'http://127.0.0.1:8680/';
 const ok = (body: unknown): FakeResponse => ({ body: JSON.stringify(body) });
@@ -49,12 +50,10 @@ let settings: SettingsController;
 
 beforeEach(async () => {
   platform = createFakePlatform();
-  setPlatform(platform);
-  SettingsController.resetForTests();
-  settings = SettingsController.instance;
+  installTestServices({ platform });
+  settings = service(SettingsController.key);
   await settings.init();
-  LessonCacheService.resetForTests();
-  await LessonCacheService.instance.init();
+  await service(LessonCacheService.key).init();
   fake = new FakeFetch(BASE);
   fake.on('appInfo.getMinAppVersion', ok({}));
   client = new Client(BASE, { fetch: fake.fetch });
@@ -62,12 +61,6 @@ beforeEach(async () => {
   // No update folder is configured, so a check ends as up to date without leaving the process.
   otaBloc = new OtaBloc(client, { settings: () => ({ otaUrl: '', isOtaAutoCheckEnabled: true }) });
   nav = new RecordingNavigator();
-});
-
-afterEach(() => {
-  LessonCacheService.resetForTests();
-  SettingsController.resetForTests();
-  resetPlatformForTests();
 });
 
 async function signInWithRoles(roles: string[]): Promise<void> {

@@ -50,6 +50,7 @@ import { SettingsSection } from './SettingsSection';
 import { SwitchRow } from './SwitchRow';
 import { ThemeRow } from './ThemeRow';
 import { useUpdateCheck } from './useUpdateCheck';
+import { service } from '../../registry/serviceRegistry';
 
 export const CACHE_CLEARED_MESSAGE = 'Кэш уроков успешно очищен';
 export const CACHE_CLEAR_FAILED_PREFIX = 'Не удалось очистить кэш: ';
@@ -62,7 +63,7 @@ const PROFILE_LOCATION = '/profile';
  */
 export default function SettingsScreen() {
   const settings = useSettings();
-  const [cache] = useState(() => LessonCacheService.instance);
+  const [cache] = useState(() => service(LessonCacheService.key));
   const authBloc = useBloc(AuthBloc);
   const navigator = useNavigator();
   const snack = useSnack();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import {
   AuthBloc,
@@ -15,11 +15,11 @@ import { LoginMode, SETTINGS_KEYS, SettingsController } from '../../controllers/
 import { Client } from '../../protocol/client';
 import { SignInSessionManager } from '../../protocol/session';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { resetPlatformForTests, setPlatform } from '../../platform';
-import { ConfigService } from '../../services/configService';
 import { SnackProvider } from '../../ui';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import SignInScreen from './SignInScreen';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 /** What the server answers, by "endpoint.method"; a call without an answer never finishes. */
 type Answer = { status: number; body: unknown };
@@ -39,20 +39,15 @@ const neverProvider: SocialAuthProvider = { initialize() {}, signIn: () => new P
 
 beforeEach(async () => {
   platform = createFakePlatform();
-  setPlatform(platform);
+  installTestServices({ platform });
   platform.assets.files.set('assets/config.json', '{}');
-  ConfigService.resetForTests();
-  SettingsController.resetForTests();
   answers = {};
   sent = [];
-});
-afterEach(() => {
-  resetPlatformForTests();
 });
 
 async function open(prefs: (p: FakePlatform) => void = () => undefined) {
   prefs(platform);
-  await SettingsController.instance.init();
+  await service(SettingsController.key).init();
   const client = new Client('http://127.0.0.1:9/', { fetch: fakeFetch });
   client.attachSignInSessionManager(new SignInSessionManager(platform.secureStore));
   bloc = new AuthBloc(client, { createYandexAuth: () => neverProvider });
@@ -148,7 +143,7 @@ describe('SignInScreen', () => {
       await open();
       fireEvent.click(screen.getByRole('tab', { name: 'По коду' }));
       await screen.findByText('Войти по коду');
-      expect(SettingsController.instance.loginMode).toBe(LoginMode.code);
+      expect(service(SettingsController.key).loginMode).toBe(LoginMode.code);
       expect(platform.preferences.peek(SETTINGS_KEYS.loginMode)).toBe(LoginMode.code);
       await click('Отправить код на email');
       expect(await snackText('Введите email для получения кода')).toBe(true);

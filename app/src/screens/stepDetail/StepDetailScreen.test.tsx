@@ -1,24 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClientForTests } from '../../appClient';
-import { SettingsController } from '../../controllers/settingsController';
 import { AuthBloc, AuthUnauthenticated } from '../../core/auth/AuthBloc';
 import { RouterView } from '../../core/router/AppRouter';
 import { NavigationStack } from '../../core/router/NavigationStack';
 import type { LessonRecord } from '../../models/lesson';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { ConfigService } from '../../services/configService';
 import { captureDebugLog } from '../../log/debugLog';
-import { flushPendingProgress, progressOutbox, resetProgressOutboxForTests } from '../../services/progressOutbox';
-import { resetTtsServiceForTests, TtsService } from '../../services/tts/TtsService';
+import { flushPendingProgress, progressOutbox } from '../../services/progressOutbox';
+import { TtsService } from '../../services/tts/TtsService';
 import { onlineTtsUrl } from '../../services/tts/ttsText';
 import { SnackProvider } from '../../ui/SnackProvider';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import StepDetailScreen from './StepDetailScreen';
 import { slideProgressPercent } from './TheorySlidesDialog';
 import { completeStepCalls, installStepTestClient, progressAnswer, type StepTestClient } from './testing/stepTestClient';
+import { PROGRESS_OUTBOX } from '../../services/progressOutbox';
+import { resetServicesForTests } from '../../registry/serviceRegistry';
+import { installTestServices } from '../../testing/testWorld';
 
 const TTS = 'http://127.0.0.1:8680/translate_tts';
 
@@ -81,12 +80,8 @@ let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(async () => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  ConfigService.resetForTests();
+  installTestServices({ platform: fake });
   fake.assets.files.set('assets/config.json', JSON.stringify({ audioBaseUrl: 'http://127.0.0.1:8680/audio', ttsUrl: TTS }));
-  SettingsController.resetForTests();
-  resetTtsServiceForTests();
-  resetProgressOutboxForTests();
   api = await installStepTestClient(fake.secureStore);
   // The audio folder has no recordings: every lookup falls through to the online endpoint.
   vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
@@ -103,8 +98,6 @@ afterEach(async () => {
   await TtsService._settled();
   log.stop();
   vi.unstubAllGlobals();
-  resetClientForTests();
-  resetPlatformForTests();
 });
 
 /** Opens the screen on the stack as the home screen does; `closed` settles when it pops. */
@@ -355,7 +348,7 @@ describe('StepDetailScreen: the final test', () => {
   it('when the result cannot be kept on the device either, the learner is not told it was', async () => {
     api.server.on('content.completeStep', { status: 500, body: '' });
     await startQuiz();
-    resetProgressOutboxForTests();
+    resetServicesForTests(PROGRESS_OUTBOX);
     fake.boxes.failWith(new Error('storage gone'));
     answer('你好');
     answer('3');

@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Suspense, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClientForTests, setClient } from '../../appClient';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { NavigatorContext, type Navigator } from '../../core/router/navigation';
 import { ReminderIntensity, SettingsController } from '../../controllers/settingsController';
-import { resetPlatformForTests, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import type { FakeFetch } from '../../protocol/testSupport';
 import { TtsService } from '../../services/tts/TtsService';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { characterJson, fakeVocabularyServer, ok, roadmapJson, settle, vocabularyCalls, wordJson } from './testing/vocabularyFixtures';
 import VocabularyScreen from './VocabularyScreen';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 /** A navigation stack that records what was opened; each opening resolves when `returnFrom` is called. */
 class RecordingNavigator implements Navigator {
@@ -70,9 +70,8 @@ const chip = (label: string) => screen.getByRole('button', { name: label });
 const headerText = () => screen.getByTestId('vocabulary-progress-text').textContent;
 
 beforeEach(async () => {
-  setPlatform(createFakePlatform());
-  SettingsController.resetForTests();
-  await SettingsController.instance.init();
+  installTestServices({ platform: createFakePlatform() });
+  await service(SettingsController.key).init();
   let client;
   ({ server, client } = fakeVocabularyServer());
   server.on('content.getActiveRoadmaps', ok([roadmapJson(4, 'HSK0'), roadmapJson(7, 'HSK1')]));
@@ -83,8 +82,7 @@ beforeEach(async () => {
       wordJson('吗', 'ma', 'вопросительная частица'),
     ]),
   );
-  resetClientForTests();
-  setClient(client);
+  installTestServices({ client });
   authBloc = new AuthBloc(client);
   authEvents = [];
   vi.spyOn(authBloc, 'add').mockImplementation(async (event) => {
@@ -109,9 +107,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const [name, descriptor] of realLayout) if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
   vi.restoreAllMocks();
-  resetClientForTests();
-  SettingsController.resetForTests();
-  resetPlatformForTests();
 });
 
 describe('VocabularyScreen', () => {
@@ -136,8 +131,8 @@ describe('VocabularyScreen', () => {
     [ReminderIntensity.productive, ['一', '二', '三', '四', '五'], '5 из 10 иероглифов', 50],
     [ReminderIntensity.light, ['一', '二', '三'], '3 из 2 иероглифов', 100],
   ])('the header shows today’s count against the goal (intensity %s, %j studied)', async (intensity, studied, text, ring) => {
-    await SettingsController.instance.updateReminderIntensity(intensity);
-    for (const c of studied) await SettingsController.instance.recordCharacterStudied(c);
+    await service(SettingsController.key).updateReminderIntensity(intensity);
+    for (const c of studied) await service(SettingsController.key).recordCharacterStudied(c);
     await renderScreen();
     expect(headerText()).toBe(text);
     expect(screen.getByRole('progressbar', { name: 'Прогресс дня' }).getAttribute('aria-valuenow')).toBe(String(ring));
@@ -160,7 +155,7 @@ describe('VocabularyScreen', () => {
     fireEvent.click(chip('你 (nǐ)'));
     expect(nav.pages).toHaveLength(1);
 
-    await act(() => SettingsController.instance.recordCharacterStudied('你'));
+    await act(() => service(SettingsController.key).recordCharacterStudied('你'));
     nav.returnFrom();
     await settleInAct();
     expect(chip('你 (nǐ)').dataset.studied).toBe('true');

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { setPlatform } from '../../platform';
 import type { AudioPlayer } from '../../platform/types';
-import { ConfigService } from '../configService';
 import { captureDebugLog } from '../../log/debugLog';
-import { resetTtsServiceForTests, TtsService } from './TtsService';
+import { TtsService } from './TtsService';
 import { audioFileName, onlineTtsUrl } from './ttsText';
+import { installTestServices } from '../../testing/testWorld';
 
 const AUDIO = 'http://127.0.0.1:8680/audio';
 const TTS = 'http://127.0.0.1:8680/translate_tts';
@@ -52,10 +51,8 @@ let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  ConfigService.resetForTests();
   fake.assets.files.set('assets/config.json', JSON.stringify({ audioBaseUrl: AUDIO, ttsUrl: TTS }));
-  setPlatform(fake);
-  resetTtsServiceForTests();
+  installTestServices({ platform: fake });
   routes = new Map();
   fetchFake = fakeFetch(routes);
   vi.stubGlobal('fetch', fetchFake.fn);

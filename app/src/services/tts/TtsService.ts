@@ -1,4 +1,5 @@
 import { getPlatform } from '../../platform';
+import { service, serviceKey } from '../../registry/serviceRegistry';
 import type { AudioPlayer, OfflineSpeech } from '../../platform/types';
 import { ConfigService } from '../configService';
 import { debugLog, errorText } from '../../log/debugLog';
@@ -127,58 +128,59 @@ function assignmentAudioText(a: Record<string, unknown>): string {
   return optionalString(a, 'text') ?? optionalString(a, 'prompt') ?? '';
 }
 
-/**
- * Says Chinese or Russian text aloud. Each request tries, in order, the lesson's recording (on
- * the device, else fetched from the audio folder), the online text-to-speech endpoint, and the
- * device's offline engine. Nothing here ever fails to its caller: every failure is logged and
- * the next source is tried.
- */
-export class TtsService {
-  private static _player: AudioPlayer | null = null;
-  private static _tts: OfflineSpeech | null = null;
-  private static _ttsReady = false;
-  private static _current: SpeechRequest | null = null;
+/** The run's speech service: the player, the offline engine and the request in progress. */
+class TtsSpeaker {
+  private _player: AudioPlayer | null = null;
+  private _tts: OfflineSpeech | null = null;
+  private _ttsReady = false;
+  private _current: SpeechRequest | null = null;
   /** Recordings being fetched in the background, by path. */
-  private static readonly _downloading = new Set<string>();
+  private readonly _downloading = new Set<string>();
   /** Work that goes on after the call that started it returned. */
-  private static readonly _background = new Set<Promise<void>>();
+  private readonly _background = new Set<Promise<void>>();
 
   /** Says `text`. Resolves once playback has started (a mixed text: once its last piece ended). */
-  static async speak(text: string, options: SpeakOptions = {}): Promise<void> {
+  async speak(text: string, options: SpeakOptions = {}): Promise<void> {
     if (!text) return;
     const trimmed = text.trim();
     if (!trimmed) return;
 
-    TtsService._current?.cancel();
+    this._current?.cancel();
     const request = new SpeechRequest();
-    TtsService._current = request;
+    this._current = request;
 
-    const player = (TtsService._player ??= getPlatform().audio);
+    const player = (this._player ??= getPlatform().audio);
     try {
       await player.stop();
     } catch {
       // A player that cannot stop has nothing playing to cut off.
     }
-    if (TtsService._tts) await TtsService._tts.stop().catch(() => undefined);
+    if (this._tts) await this._tts.stop().catch(() => undefined);
     if (request.cancelled) return;
 
     const russian = isRussianLocale(options.locale);
     const { roadmapCode, stepNumber } = options;
     if (roadmapCode !== undefined && stepNumber !== undefined && !russian) {
-      const outcome = await TtsService._speakFromRecording(player, request, trimmed, roadmapCode, stepNumber, russian);
+      const outcome = await this._speakFromRecording(player, request, trimmed, roadmapCode, stepNumber, russian);
       if (outcome !== 'unavailable') return;
     }
     if (request.cancelled) return;
-    await TtsService._speakOnline(player, request, trimmed, russian);
+    await this._speakOnline(player, request, trimmed, russian);
+  }
+
+  /** Ends the request in progress, if any. */
+  cancelCurrent(): void {
+    this._current?.cancel();
+    this._current = null;
   }
 
   /** Silences the player and the offline engine, and ends a sequence still being played. */
-  static async stop(): Promise<void> {
-    TtsService._current?.cancel();
-    TtsService._current = null;
+  async stop(): Promise<void> {
+    this._current?.cancel();
+    this._current = null;
     try {
-      if (TtsService._player) await TtsService._player.stop();
-      const tts = await TtsService._getTts();
+      if (this._player) await this._player.stop();
+      const tts = await this._getTts();
       await tts.stop();
     } catch (error) {
       debugLog(`${LOG} stop error: ${errorText(error)}`);
@@ -189,7 +191,7 @@ export class TtsService {
    * Starts fetching every recording of a step that is not on the device yet. Resolves once all
    * downloads have been started; they finish on their own.
    */
-  static async cacheStepAudio(
+  async cacheStepAudio(
     assignments: readonly unknown[],
     roadmapCode: string,
     stepNumber: number,
@@ -197,7 +199,7 @@ export class TtsService {
   ): Promise<void> {
     try {
       const code = roadmapCode.toLowerCase();
-      const dir = await TtsService._getAudioCacheDir();
+      const dir = await this._getAudioCacheDir();
       const texts = new Set<string>();
       for (const a of assignments) {
         if (!isMap(a)) continue;
@@ -215,13 +217,13 @@ export class TtsService {
       for (const text of texts) {
         const fileName = audioFileName(code, stepNumber, text);
         const path = `${dir}/${fileName}`;
-        if (TtsService._downloading.has(path)) continue;
+        if (this._downloading.has(path)) continue;
         if (await files.exists('documents', path)) continue;
-        if (TtsService._downloading.has(path)) continue;
-        TtsService._downloading.add(path);
-        TtsService._track(
-          TtsService._downloadInBackground(serverAudioUrl(base, code, fileName), path, fileName).finally(() =>
-            TtsService._downloading.delete(path),
+        if (this._downloading.has(path)) continue;
+        this._downloading.add(path);
+        this._track(
+          this._downloadInBackground(serverAudioUrl(base, code, fileName), path, fileName).finally(() =>
+            this._downloading.delete(path),
           ),
         );
       }
@@ -231,10 +233,10 @@ export class TtsService {
   }
 
   /** The offline engine, created and configured on first use. */
-  static async _getTts(): Promise<OfflineSpeech> {
-    if (TtsService._tts && TtsService._ttsReady) return TtsService._tts;
+  async _getTts(): Promise<OfflineSpeech> {
+    if (this._tts && this._ttsReady) return this._tts;
     const tts = getPlatform().speech;
-    TtsService._tts = tts;
+    this._tts = tts;
     await tts.setLanguage('zh-CN');
     await tts.setRate(0.4);
     await tts.setVolume(1.0);
@@ -249,38 +251,38 @@ export class TtsService {
     } catch (error) {
       debugLog(`${LOG}: ошибка выбора движка: ${errorText(error)}`);
     }
-    TtsService._ttsReady = true;
+    this._ttsReady = true;
     debugLog(`${LOG}: оффлайн-движок инициализирован (zh-CN)`);
     return tts;
   }
 
   /** The recordings folder, relative to the documents folder (the file layer creates it on write). */
-  static async _getAudioCacheDir(): Promise<string> {
+  async _getAudioCacheDir(): Promise<string> {
     return AUDIO_CACHE_DIR;
   }
 
   /** Resolves when every background download and late fallback has finished (tests wait on it). */
-  static async _settled(): Promise<void> {
-    while (TtsService._background.size > 0) await Promise.allSettled([...TtsService._background]);
+  async _settled(): Promise<void> {
+    while (this._background.size > 0) await Promise.allSettled([...this._background]);
   }
 
-  private static _track(work: Promise<void>): void {
+  private _track(work: Promise<void>): void {
     const tracked = work.catch(() => undefined);
-    TtsService._background.add(tracked);
-    void tracked.finally(() => TtsService._background.delete(tracked));
+    this._background.add(tracked);
+    void tracked.finally(() => this._background.delete(tracked));
   }
 
   /**
    * Plays a playback that resolves at its end; when it fails after starting and its request is
    * still the newest, `onFailure` takes over.
    */
-  private static _startPlayback(
+  private _startPlayback(
     playback: Promise<void>,
     request: SpeechRequest,
     onFailure: (error: unknown) => Promise<void>,
     onSuccess?: () => void,
   ): void {
-    TtsService._track(
+    this._track(
       playback.then(
         () => {
           if (!request.cancelled) onSuccess?.();
@@ -292,7 +294,7 @@ export class TtsService {
     );
   }
 
-  private static async _speakFromRecording(
+  private async _speakFromRecording(
     player: AudioPlayer,
     request: SpeechRequest,
     text: string,
@@ -302,18 +304,18 @@ export class TtsService {
   ): Promise<'playing' | 'cancelled' | 'unavailable'> {
     const fallBack = async (error: unknown) => {
       debugLog(`${LOG}: Ошибка кэша/скачивания файла: ${errorText(error)}. Переход к онлайн TTS.`);
-      if (!request.cancelled) await TtsService._speakOnline(player, request, text, russian);
+      if (!request.cancelled) await this._speakOnline(player, request, text, russian);
     };
     try {
       const code = roadmapCode.toLowerCase();
-      const dir = await TtsService._getAudioCacheDir();
+      const dir = await this._getAudioCacheDir();
       const fileName = audioFileName(code, stepNumber, text);
       const path = `${dir}/${fileName}`;
       const files = getPlatform().files;
       if (await files.exists('documents', path)) {
         if (request.cancelled) return 'cancelled';
         debugLog(`${LOG}: Воспроизведение из кэша: ${path}`);
-        TtsService._startPlayback(player.playFile(path), request, fallBack);
+        this._startPlayback(player.playFile(path), request, fallBack);
         return 'playing';
       }
       const base = await ConfigService.getSetting('audioBaseUrl', DEFAULT_AUDIO_BASE_URL);
@@ -324,7 +326,7 @@ export class TtsService {
       await writeWhole(path, result.bytes);
       debugLog(`${LOG}: Сохранено в кэш: ${path}`);
       if (request.cancelled) throw new CancelledDownload();
-      TtsService._startPlayback(player.playFile(path), request, fallBack);
+      this._startPlayback(player.playFile(path), request, fallBack);
       return 'playing';
     } catch (error) {
       if (error instanceof CancelledDownload || request.cancelled) return 'cancelled';
@@ -333,10 +335,10 @@ export class TtsService {
     }
   }
 
-  private static async _speakOnline(player: AudioPlayer, request: SpeechRequest, text: string, russian: boolean): Promise<void> {
+  private async _speakOnline(player: AudioPlayer, request: SpeechRequest, text: string, russian: boolean): Promise<void> {
     const fallBack = async (error: unknown) => {
       debugLog(`${LOG}: не удалось использовать онлайн-аудио (${errorText(error)}). Переключаемся на оффлайн-TTS.`);
-      if (!request.cancelled) await TtsService._speakOffline(text, russian);
+      if (!request.cancelled) await this._speakOffline(text, russian);
     };
     try {
       const ttsUrl = await ConfigService.getSetting('ttsUrl', DEFAULT_TTS_URL);
@@ -352,7 +354,7 @@ export class TtsService {
       const lang = russian ? 'ru-RU' : 'zh-CN';
       // Not awaited: the request returns while the stream plays. Its success is logged once it
       // has played, and a stream that fails hands over to the offline engine.
-      TtsService._startPlayback(player.playUrl(onlineTtsUrl(ttsUrl, lang, text)), request, fallBack, () =>
+      this._startPlayback(player.playUrl(onlineTtsUrl(ttsUrl, lang, text)), request, fallBack, () =>
         debugLog(`${LOG}: успешно воспроизведено онлайн-аудио (${lang}) для "${text}"`),
       );
     } catch (error) {
@@ -361,13 +363,13 @@ export class TtsService {
     }
   }
 
-  private static async _speakOffline(text: string, russian: boolean): Promise<void> {
+  private async _speakOffline(text: string, russian: boolean): Promise<void> {
     try {
-      const tts = await TtsService._getTts();
+      const tts = await this._getTts();
       const lang = russian ? 'ru-RU' : 'zh-CN';
       await tts.setLanguage(lang);
       await tts.setRate(russian ? 0.8 : 0.4);
-      TtsService._track(
+      this._track(
         tts.speak(text).catch((error: unknown) => {
           debugLog(`${LOG} Fallback Error: ${errorText(error)}`);
         }),
@@ -378,7 +380,7 @@ export class TtsService {
     }
   }
 
-  private static async _downloadInBackground(url: string, path: string, fileName: string): Promise<void> {
+  private async _downloadInBackground(url: string, path: string, fileName: string): Promise<void> {
     try {
       const result = await downloadAudio(url);
       if (result.status !== 200 || !result.bytes) {
@@ -393,13 +395,46 @@ export class TtsService {
   }
 }
 
-/** Tests only: forget the player, the engine and any request in progress. */
-export function resetTtsServiceForTests(): void {
-  TtsService['_current']?.cancel();
-  TtsService['_current'] = null;
-  TtsService['_player'] = null;
-  TtsService['_tts'] = null;
-  TtsService['_ttsReady'] = false;
-  TtsService['_downloading'].clear();
-  TtsService['_background'].clear();
+/** The speech service in the registry of long-lived services; forgetting it ends the request in progress. */
+export const TTS = serviceKey('tts', () => new TtsSpeaker(), (speaker) => speaker.cancelCurrent());
+
+/**
+ * Says Chinese or Russian text aloud. Each request tries, in order, the lesson's recording (on
+ * the device, else fetched from the audio folder), the online text-to-speech endpoint, and the
+ * device's offline engine. Nothing here ever fails to its caller: every failure is logged and
+ * the next source is tried.
+ */
+export class TtsService {
+  /** Says `text`. Resolves once playback has started (a mixed text: once its last piece ended). */
+  static speak(text: string, options: SpeakOptions = {}): Promise<void> {
+    return service(TTS).speak(text, options);
+  }
+
+  /** Silences the player and the offline engine, and ends a sequence still being played. */
+  static stop(): Promise<void> {
+    return service(TTS).stop();
+  }
+
+  /**
+   * Starts fetching every recording of a step that is not on the device yet. Resolves once all
+   * downloads have been started; they finish on their own.
+   */
+  static cacheStepAudio(assignments: readonly unknown[], roadmapCode: string, stepNumber: number, vocabulary: readonly unknown[]): Promise<void> {
+    return service(TTS).cacheStepAudio(assignments, roadmapCode, stepNumber, vocabulary);
+  }
+
+  /** The offline engine, created and configured on first use. */
+  static _getTts(): Promise<OfflineSpeech> {
+    return service(TTS)._getTts();
+  }
+
+  /** The recordings folder, relative to the documents folder. */
+  static _getAudioCacheDir(): Promise<string> {
+    return service(TTS)._getAudioCacheDir();
+  }
+
+  /** Resolves when every background download and late fallback has finished (tests wait on it). */
+  static _settled(): Promise<void> {
+    return service(TTS)._settled();
+  }
 }

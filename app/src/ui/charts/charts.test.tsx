@@ -1,17 +1,17 @@
 import { screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppThemeType, SettingsController, themeConfigOf } from '../../controllers/settingsController';
-import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { BarChart } from './BarChart';
 import { chartColors, chartSummary, dailyPoints, niceMax } from './chartModel';
 import { LineChart } from './LineChart';
+import { installTestServices } from '../../testing/testWorld';
+import { service } from '../../registry/serviceRegistry';
 
 beforeEach(async () => {
-  setPlatform(createFakePlatform());
-  SettingsController.resetForTests();
-  await SettingsController.instance.init();
+  installTestServices({ platform: createFakePlatform() });
+  await service(SettingsController.key).init();
 });
 
 const POINTS = [

@@ -2,13 +2,13 @@
  * An in-memory stand-in for the server's tutor methods behind a real `Client`: chats and
  * messages kept per test, answers scripted, any method can be held back or made to fail.
  */
-import { resetClientForTests, setClient } from '../../../appClient';
 import { SignInGrant } from '../../../protocol/authRecords';
 import { Client } from '../../../protocol/client';
 import { AppChatMessage, ChatSession } from '../../../protocol/records';
 import { SignInSessionManager } from '../../../protocol/session';
 import { FakeFetch, type FakeResponse, type RecordedRequest } from '../../../protocol/testSupport';
 import type { SecureStore } from '../../../platform/types';
+import { installTestServices } from '../../../testing/testWorld';
 
 export const TUTOR_TEST_BASE_URL = 'http://127.0.0.1:8680/';
 
@@ -89,8 +89,7 @@ export class FakeTutorServer {
     const manager = new SignInSessionManager(store);
     this.client.attachSignInSessionManager(manager);
     await manager.setSignedIn(new SignInGrant({ authStrategy: 'session', token: 'token-learner', authUserId: 'learner', scopeNames: [] }));
-    resetClientForTests();
-    setClient(this.client);
+    installTestServices({ client: this.client });
     return this;
   }
 

@@ -2,12 +2,12 @@
  * A real `Client` over an in-memory fetch, signed in as a given user, installed as the
  * process-wide client: screens and services under test talk to it as they would to the server.
  */
-import { resetClientForTests, setClient } from '../../../appClient';
 import { SignInGrant } from '../../../protocol/authRecords';
 import { Client } from '../../../protocol/client';
 import { SignInSessionManager } from '../../../protocol/session';
 import { FakeFetch, type FakeResponse } from '../../../protocol/testSupport';
 import type { SecureStore } from '../../../platform/types';
+import { installTestServices } from '../../../testing/testWorld';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:8680/';
 
@@ -26,8 +26,7 @@ export async function installStepTestClient(store: SecureStore, authUserId = 'us
   const signInAs = (id: string) =>
     manager.setSignedIn(new SignInGrant({ authStrategy: 'session', token: `token-${id}`, authUserId: id, scopeNames: [] }));
   await signInAs(authUserId);
-  resetClientForTests();
-  setClient(client);
+  installTestServices({ client });
   return { client, server, manager, signInAs };
 }
 
