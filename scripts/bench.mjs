@@ -11,12 +11,17 @@
 //    during it (goal < 100 ms), from server/bench/loginFlood.ts
 //  - the offline tone evaluator: confusion matrices and accuracy on synthetic voices and on espeak-ng
 //    syllables, and the time to evaluate a 3 s recording (goal ≤ 300 ms), from server/bench/toneEval.ts
+//  - from scripts/benchBrowser.mjs: sign-in painted ÷ blank page painted and its first-contentful-paint,
+//    JS+CSS of the first screen and of the whole build, Lighthouse on sign-in and home, cached home at
+//    300 ms latency, the writing trainer's pointer latency beside a bare canvas, and (seeded into this
+//    server's database) a 5,000-word vocabulary and a 1,000-message tutor chat
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { benchBrowser } from './benchBrowser.mjs';
 import { ensureDependencies, findChromium, log, run, startChild, ROOT } from './lib.mjs';
 
 ensureDependencies();
@@ -228,6 +233,11 @@ try {
     }
     await context.close();
   }
+  // (c3) the browser figures of scripts/benchBrowser.mjs; they add words and a chat to the database last.
+  await benchBrowser({
+    browser, chromiumPath, appUrl: APP_URL, serverUrl: SERVER_URL, dataDir, figure,
+    password: process.env.HANVISTA_DEMO_PASSWORD ?? 'demo-password', blankPort: 18782, lighthousePort: 18783,
+  });
   await browser.close();
 } finally {
   server.kill('SIGTERM');

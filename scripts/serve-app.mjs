@@ -2,10 +2,15 @@
 // gets index.html. HANVISTA_APP_CONFIG (a JSON object) replaces assets/config.json, so one build
 // can point at different servers (the browser tests use this). Every answer carries the
 // security headers of ./appSecurityHeaders.mjs, whose policy names the servers of that config.
+// Text bodies go out brotli- or gzip-compressed as the browser asks (compressed once, kept in
+// memory: the build is small); hashed files under assets/ are cached for a year, everything
+// else (index.html, the routes, config.json, .env) is revalidated with its ETag on each load.
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { basename, dirname, extname, join, normalize, sep } from 'node:path';
 import { parseArgs } from 'node:util';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { appSecurityHeaders, inlineScriptHashes } from './appSecurityHeaders.mjs';
 import { ROOT } from './lib.mjs';
 
@@ -79,6 +84,59 @@ function resolveFile(urlPath) {
   return null;
 }
 
+/** Types worth compressing; images, fonts and audio are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml|image\/x-icon)/;
+const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * A body with its ETag and, for text, its brotli and gzip forms, made on first use and kept
+ * while the file is unchanged.
+ */
+const bodies = new Map();
+function bodyOf(key, type, read, version) {
+  const known = bodies.get(key);
+  if (known && known.version === version) return known;
+  const identity = read();
+  const entry = { version, identity, etag: `"${createHash('sha1').update(identity).digest('base64url').slice(0, 27)}"`, br: null, gzip: null };
+  if (COMPRESSIBLE.test(type) && identity.length > 256) {
+    entry.br = brotliCompressSync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length } });
+    entry.gzip = gzipSync(identity, { level: 9 });
+  }
+  bodies.set(key, entry);
+  return entry;
+}
+
+/** The coding to send: brotli, else gzip, else none, as the Accept-Encoding header allows. */
+function negotiate(header) {
+  const accepted = new Map();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const allows = (name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return null;
+}
+
+function send(req, res, status, type, cacheControl, entry) {
+  const coding = entry.br ? negotiate(req.headers['accept-encoding']) : null;
+  const headers = { 'content-type': type, 'cache-control': cacheControl, etag: coding ? `${entry.etag.slice(0, -1)}-${coding}"` : entry.etag };
+  if (entry.br) headers.vary = 'Accept-Encoding';
+  const match = req.headers['if-none-match'];
+  if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === headers.etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const body = coding ? entry[coding] : entry.identity;
+  if (coding) headers['content-encoding'] = coding;
+  headers['content-length'] = body.length;
+  res.writeHead(status, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 const server = createServer((req, res) => {
   for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
   const url = new URL(req.url ?? '/', 'http://localhost');
@@ -87,8 +145,7 @@ const server = createServer((req, res) => {
     return;
   }
   if (configOverride && url.pathname === '/assets/config.json') {
-    res.writeHead(200, { 'content-type': TYPES['.json'], 'cache-control': 'no-store' });
-    res.end(configOverride);
+    send(req, res, 200, TYPES['.json'], 'no-store', bodyOf('config override', TYPES['.json'], () => Buffer.from(configOverride), 0));
     return;
   }
   let file = resolveFile(url.pathname);
@@ -102,13 +159,12 @@ const server = createServer((req, res) => {
     file = join(dist, 'index.html');
   }
   const type = TYPES[extname(file)] ?? (file.endsWith('.env') ? TYPES['.env'] : 'application/octet-stream');
-  const immutable = isAsset && file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8}\.(js|css|woff2?)$/.test(file);
-  res.writeHead(200, { 'content-type': type, 'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(file).pipe(res);
+  // Vite writes the files it builds straight into assets/, named by content hash; the copied
+  // public files (config.json, images/) keep their names and must be revalidated.
+  const immutable = isAsset && dirname(file) === join(dist, 'assets') && HASHED_ASSET.test(basename(file));
+  const stat = statSync(file);
+  const entry = bodyOf(file, type, () => readFileSync(file), `${stat.size}:${stat.mtimeMs}`);
+  send(req, res, 200, type, immutable ? 'public, max-age=31536000, immutable' : 'no-cache', entry);
 });
 
 server.listen(Number(values.port), values.host, () => {

@@ -28,14 +28,18 @@ export function reachedSteps(steps: readonly StepRow[], completed: ReadonlySet<n
   return steps.filter((step, i) => i === 0 || completed.has(step.id) || completed.has(steps[i - 1].id));
 }
 
-/** The `Character` records of a word's characters, in order, skipping characters without a record. */
+/**
+ * The `Character` records of a word's characters, in order, skipping characters without a record.
+ * Lists carry them without stroke data (an empty path list, no medians): the writing trainer loads
+ * the strokes of one character with `getCharacter`, and the strokes would make a list many times larger.
+ */
 function charactersOf(services: Services, word: string, cache: Map<string, JsonObject | null>): JsonObject[] {
   const out: JsonObject[] = [];
   for (const ch of word) {
     if (!HAN.test(ch)) continue;
     if (!cache.has(ch)) {
       const row = services.db.prepare<[string], CharacterRow>('SELECT * FROM characters WHERE char = ?').get(ch);
-      cache.set(ch, row ? wire.character(row) : null);
+      cache.set(ch, row ? wire.character({ ...row, stroke_paths: '[]', stroke_medians: null }) : null);
     }
     const record = cache.get(ch);
     if (record) out.push(record);
