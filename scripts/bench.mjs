@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { benchBrowser } from './benchBrowser.mjs';
+import { benchBrowser, cachedHomeReloads } from './benchBrowser.mjs';
 import { ensureDependencies, findChromium, log, run, startChild, ROOT } from './lib.mjs';
 
 ensureDependencies();
@@ -156,21 +156,7 @@ try {
       figure('home from cache', 'n/a (no hv:lessons-visible mark)');
     } else {
       await sleep(1000);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const samples = [];
-      for (let i = 0; i < 3; i += 1) {
-        await page.reload();
-        await page.waitForFunction(() => performance.getEntriesByName('hv:lessons-visible').length > 0, undefined, { timeout: 30_000 });
-        samples.push(
-          await page.evaluate(() => {
-            const at = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
-            return { visible: at('hv:lessons-visible'), probe: at('hv:probe-end') - at('hv:probe-start') };
-          }),
-        );
-      }
-      samples.sort((x, y) => x.visible - y.visible);
-      const mid = samples[1];
+      const mid = await cachedHomeReloads(context, page, 30_000);
       figure('start → lesson cards visible ms', mid.visible.toFixed(0));
       figure('connectivity probe ms', Number.isNaN(mid.probe) ? 'n/a' : mid.probe.toFixed(1));
     }

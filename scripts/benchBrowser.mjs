@@ -311,21 +311,7 @@ async function cachedHomeFigures(browser, appUrl, serverUrl, password, figure) {
       await sleep(300);
       await route.continue().catch(() => {});
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const samples = [];
-    for (let i = 0; i < 3; i += 1) {
-      await page.reload();
-      await page.waitForFunction(() => performance.getEntriesByName('hv:lessons-visible').length > 0, undefined, { timeout: 60_000 });
-      samples.push(
-        await page.evaluate(() => {
-          const at = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
-          return { visible: at('hv:lessons-visible'), probe: at('hv:probe-end') - at('hv:probe-start') };
-        }),
-      );
-    }
-    samples.sort((x, y) => x.visible - y.visible);
-    const mid = samples[1];
+    const mid = await cachedHomeReloads(context, page, 60_000);
     figure('connectivity probe', Number.isFinite(mid.probe) ? `${mid.probe.toFixed(1)} ms` : 'n/a');
     figure(`start → lesson cards visible (goal ≤ probe + 100 = ${ms(mid.probe + 100)})`, ms(mid.visible));
   } finally {
@@ -514,6 +500,28 @@ async function trainerFigures(browser, appUrl, password, figure) {
 }
 
 /** The figures benchBrowser can run, in its order. */
+/**
+ * Reloads a signed-in page three times at 4× CPU slowdown and returns the middle sample of
+ * start → lesson cards visible and the connectivity probe's own time (from the app's marks).
+ */
+export async function cachedHomeReloads(context, page, timeout) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const samples = [];
+  for (let i = 0; i < 3; i += 1) {
+    await page.reload();
+    await page.waitForFunction(() => performance.getEntriesByName('hv:lessons-visible').length > 0, undefined, { timeout });
+    samples.push(
+      await page.evaluate(() => {
+        const at = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
+        return { visible: at('hv:lessons-visible'), probe: at('hv:probe-end') - at('hv:probe-start') };
+      }),
+    );
+  }
+  samples.sort((x, y) => x.visible - y.visible);
+  return samples[1];
+}
+
 export const PARTS = ['paint', 'sizes', 'lighthouse', 'cachedHome', 'trainer', 'vocabulary', 'tutor'];
 
 /**
