@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { benchBrowser, cachedHomeReloads } from './benchBrowser.mjs';
+import { benchBrowser, cachedHomeReloads, waitForPort } from './benchBrowser.mjs';
 import { ensureDependencies, findChromium, log, run, startChild, ROOT } from './lib.mjs';
 
 ensureDependencies();
@@ -38,19 +38,6 @@ const figure = (name, value) => {
   results.push([name, value]);
   console.log(`  ${name}: ${value}`);
 };
-
-async function waitForPort(url, timeoutMs = 30_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await sleep(200);
-    }
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hanvista-bench-'));
 const server = startChild('bench server', process.execPath, [tsx, join(ROOT, 'server', 'src', 'main.ts')], {

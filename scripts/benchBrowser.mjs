@@ -37,7 +37,8 @@ function filesUnder(dir) {
   });
 }
 
-async function waitForPort(url, timeoutMs = 30_000) {
+/** Resolves once something answers at `url` (any status), or fails after `timeoutMs`. */
+export async function waitForPort(url, timeoutMs = 30_000) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     try {

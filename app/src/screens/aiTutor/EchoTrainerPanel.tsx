@@ -1,4 +1,3 @@
-import { useController, useLatest } from '../../core/bloc/useController';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,18 +12,15 @@ import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { getClient } from '../../appClient';
-import { SettingsController } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import type { EchoStep } from '../../models/stepContent';
 import { withAlpha } from '../../models/theme';
-import { getPlatform } from '../../platform';
 import { debugLog, errorText } from '../../log/debugLog';
 import { TtsService } from '../../services/tts/TtsService';
 import { GlassCard } from '../../ui/GlassCard';
-import { useSnack } from '../../ui/SnackProvider';
 import { useAppTheme } from '../../ui/useAppTheme';
-import { EchoNext, EchoRecordStart, EchoRecordStop, EchoTrainerBloc } from './EchoTrainerBloc';
+import { EchoNext, EchoRecordStart, EchoRecordStop } from './EchoTrainerBloc';
+import { useEchoTrainer } from './useEchoTrainer';
 import {
   BACK_TO_LESSON,
   echoKind,
@@ -34,7 +30,6 @@ import {
   echoStepView,
   freeGreetingText,
   IDLE_CAPTION,
-  MICROPHONE_PERMISSION_MESSAGE,
   phraseFontSize,
   RECORDING_CAPTION,
   scoreGoodColor,
@@ -47,7 +42,6 @@ import { MessageList } from './MessageList';
 import { ToneContourChart } from './ToneContourChart';
 import type { VoiceAnalysis } from './tutorModel';
 import { learnerTextColor, TutorMode } from './tutorModel';
-import { service } from '../../registry/serviceRegistry';
 
 export interface EchoTrainerPanelProps {
   targetPhrase?: string;
@@ -69,21 +63,8 @@ export interface EchoTrainerPanelProps {
 export function EchoTrainerPanel({ targetPhrase, targetPinyin, echoSteps, showPinyin, onCopy, onClose }: EchoTrainerPanelProps) {
   const theme = useAppTheme();
   const settings = useSettings();
-  const snack = useSnack();
-  const live = useLatest({ snack });
   // The inputs are fixed for the life of the screen.
-  const [state, bloc] = useController(
-    () =>
-      new EchoTrainerBloc(
-        {
-          evaluateVoice: (targetText, audioBase64) => getClient().ai.evaluateVoice(targetText, audioBase64),
-          recorder: () => getPlatform().recorder,
-          passScore: () => service(SettingsController.key).pronunciationPassScore,
-          onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
-        },
-        { ...(targetPhrase !== undefined ? { targetPhrase } : {}), ...(echoSteps !== undefined ? { echoSteps } : {}) },
-      ),
-  );
+  const [state, bloc] = useEchoTrainer({ ...(targetPhrase !== undefined ? { targetPhrase } : {}), ...(echoSteps !== undefined ? { echoSteps } : {}) });
   const passScore = settings.pronunciationPassScore;
   const start = () => void bloc.add(new EchoRecordStart());
   const stop = () => void bloc.add(new EchoRecordStop());

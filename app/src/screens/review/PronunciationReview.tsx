@@ -1,4 +1,3 @@
-import { useController, useLatest } from '../../core/bloc/useController';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,22 +7,18 @@ import { red } from '@mui/material/colors';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { getClient } from '../../appClient';
-import { SettingsController } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import { withAlpha } from '../../models/theme';
-import { getPlatform } from '../../platform';
 import type { ReviewRating } from '../../protocol/records';
 import { debugLog, errorText } from '../../log/debugLog';
 import { TtsService } from '../../services/tts/TtsService';
-import { useSnack } from '../../ui/SnackProvider';
 import { useAppTheme } from '../../ui/useAppTheme';
-import { EchoRecordStart, EchoRecordStop, EchoTrainerBloc } from '../aiTutor/EchoTrainerBloc';
-import { echoResultLines, IDLE_CAPTION, MICROPHONE_PERMISSION_MESSAGE, RECORDING_CAPTION } from '../aiTutor/echoTrainerModel';
+import { EchoRecordStart, EchoRecordStop } from '../aiTutor/EchoTrainerBloc';
+import { useEchoTrainer } from '../aiTutor/useEchoTrainer';
+import { echoResultLines, IDLE_CAPTION, RECORDING_CAPTION } from '../aiTutor/echoTrainerModel';
 import { useHoldToRecord } from '../aiTutor/holdToRecord';
 import { learnerTextColor } from '../aiTutor/tutorModel';
 import { pronunciationRating, RATING_LABELS } from './reviewModel';
-import { service } from '../../registry/serviceRegistry';
 
 interface Props {
   phrase: string;
@@ -39,21 +34,8 @@ interface Props {
 export function PronunciationReview({ phrase, pinyin, onRate, onSkip }: Props) {
   const settings = useSettings();
   const theme = useAppTheme();
-  const snack = useSnack();
-  const live = useLatest({ snack });
   // One card per mount (the review screen keys it by card), so the phrase is fixed.
-  const [state, bloc] = useController(
-    () =>
-      new EchoTrainerBloc(
-        {
-          evaluateVoice: (targetText, audioBase64) => getClient().ai.evaluateVoice(targetText, audioBase64),
-          recorder: () => getPlatform().recorder,
-          passScore: () => service(SettingsController.key).pronunciationPassScore,
-          onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
-        },
-        { echoSteps: [{ phrase, pinyin: pinyin ?? '', description: '', type: 'phrase' }] },
-      ),
-  );
+  const [state, bloc] = useEchoTrainer({ echoSteps: [{ phrase, pinyin: pinyin ?? '', description: '', type: 'phrase' }] });
   const hold = useHoldToRecord(
     () => void bloc.add(new EchoRecordStart()),
     () => void bloc.add(new EchoRecordStop()),
