@@ -21,15 +21,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { benchBrowser, cachedHomeReloads, waitForPort } from './benchBrowser.mjs';
+import { PARTS, benchBrowser, cachedHomeReloads, waitForPort } from './benchBrowser.mjs';
 import { ensureDependencies, findChromium, log, run, startChild, ROOT } from './lib.mjs';
+
+// Knobs for measuring a part on its own (all optional):
+//   HANVISTA_BENCH_ONLY=vocabulary,tutor  only these rows of scripts/benchBrowser.mjs (see PARTS), nothing else
+//   HANVISTA_BENCH_DIST=/tmp/dist         measure this build instead of building app/dist
+//   HANVISTA_BENCH_PORT=18780             first of the four loopback ports used
+const ONLY = process.env.HANVISTA_BENCH_ONLY ? process.env.HANVISTA_BENCH_ONLY.split(',').map((s) => s.trim()).filter(Boolean) : null;
+const DIST = process.env.HANVISTA_BENCH_DIST ?? join(ROOT, 'app', 'dist');
+const PORT_BASE = Number(process.env.HANVISTA_BENCH_PORT ?? 18780);
+if (ONLY) {
+  const unknown = ONLY.filter((part) => !PARTS.includes(part));
+  if (unknown.length > 0) throw new Error(`HANVISTA_BENCH_ONLY: unknown part(s) ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
+}
 
 ensureDependencies();
 const chromiumPath = findChromium({ install: true });
-run('npm', ['run', 'build', '-w', 'app']);
+if (!process.env.HANVISTA_BENCH_DIST) run('npm', ['run', 'build', '-w', 'app']);
 
-const SERVER_PORT = 18780;
-const APP_PORT = 18781;
+const SERVER_PORT = PORT_BASE;
+const APP_PORT = PORT_BASE + 1;
 const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -48,7 +60,7 @@ const appConfig = {
   apiUrl: `${SERVER_URL}/`, yandexOAuthUrl: `${SERVER_URL}/yandex/authorize`, oauthWebCallbackPath: '/oauth-callback.html',
   audioBaseUrl: `${SERVER_URL}/audio`, ttsUrl: `${SERVER_URL}/translate_tts`, strokeCdnUrl: SERVER_URL, otaUrl: `${SERVER_URL}/ota`,
 };
-const app = startChild('bench app', process.execPath, [join(ROOT, 'scripts', 'serve-app.mjs'), '--port', String(APP_PORT)], {
+const app = startChild('bench app', process.execPath, [join(ROOT, 'scripts', 'serve-app.mjs'), '--port', String(APP_PORT), '--dist', DIST], {
   stdio: 'ignore',
   env: { ...process.env, HANVISTA_APP_CONFIG: JSON.stringify(appConfig) },
 });
@@ -73,7 +85,7 @@ try {
   });
 
   // (a) JavaScript of the first screen.
-  {
+  if (!ONLY) {
     const page = await browser.newPage();
     const scripts = new Set();
     page.on('response', (response) => {
@@ -84,7 +96,7 @@ try {
     let raw = 0;
     let gz = 0;
     for (const path of scripts) {
-      const file = join(ROOT, 'app', 'dist', path);
+      const file = join(DIST, path);
       if (!existsSync(file)) continue;
       const bytes = readFileSync(file);
       raw += bytes.length;
@@ -118,7 +130,7 @@ try {
     values.sort((x, y) => x - y);
     return values[Math.floor(values.length / 2)];
   }
-  {
+  if (!ONLY) {
     console.log('First paint, headless Chromium, 4× CPU slowdown (median of 5)');
     const appMs = await firstPaint(APP_URL);
     const blankMs = await firstPaint(BLANK_URL);
@@ -128,7 +140,7 @@ try {
   }
 
   // (c) home from cache: sign in once so the level is cached, then reload at 4× slowdown.
-  {
+  if (!ONLY) {
     console.log('Home screen from cache, 4× CPU slowdown');
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -150,7 +162,7 @@ try {
     await context.close();
   }
   // (c2) opening a review session at 4× CPU: tap on «Повторение» → first card shown.
-  {
+  if (!ONLY) {
     console.log('Review session, 4× CPU slowdown (median of 5)');
     const password = process.env.HANVISTA_DEMO_PASSWORD ?? 'demo-password';
     const rpc = async (endpoint, body, token) => {
@@ -208,8 +220,9 @@ try {
   }
   // (c3) the browser figures of scripts/benchBrowser.mjs; they add words and a chat to the database last.
   await benchBrowser({
-    browser, chromiumPath, appUrl: APP_URL, serverUrl: SERVER_URL, dataDir, figure,
-    password: process.env.HANVISTA_DEMO_PASSWORD ?? 'demo-password', blankPort: 18782, lighthousePort: 18783,
+    browser, chromiumPath, appUrl: APP_URL, serverUrl: SERVER_URL, dataDir, figure, dist: DIST,
+    password: process.env.HANVISTA_DEMO_PASSWORD ?? 'demo-password', blankPort: PORT_BASE + 2, lighthousePort: PORT_BASE + 3,
+    ...(ONLY ? { parts: ONLY } : {}),
   });
   await browser.close();
 } finally {
@@ -217,6 +230,8 @@ try {
   app.kill('SIGTERM');
   blank.close();
 }
+
+if (ONLY) process.exit(0);
 
 // (d) lesson records of a 500-step roadmap.
 if (existsSync(join(ROOT, 'app', 'bench', 'buildLessons.ts'))) {
