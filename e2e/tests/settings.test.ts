@@ -58,18 +58,18 @@ test.describe('Settings', () => {
   });
 
   test('clears the lesson cache and shows its size again', async ({ page }) => {
-    const size = page.getByText(/^Размер сохраненного кэша: \d+\.\d КБ$/);
+    const size = page.getByText(/^Размер сохраненного кэша: \d+,\d КБ$/);
     await expect(size).toBeVisible();
-    await expect(size).not.toHaveText('Размер сохраненного кэша: 0.0 КБ');
+    await expect(size).not.toHaveText('Размер сохраненного кэша: 0,0 КБ');
 
     await page.getByRole('button', { name: 'Очистить локальный кэш' }).click();
     await expect(page.getByText('Кэш уроков успешно очищен')).toBeVisible();
-    await expect(page.getByText('Размер сохраненного кэша: 0.0 КБ')).toBeVisible();
+    await expect(page.getByText('Размер сохраненного кэша: 0,0 КБ')).toBeVisible();
   });
 
   test('with caching off the clear button cannot be used', async ({ page }) => {
-    await page.getByRole('switch', { name: 'Кэшировать уроки (Сache-First)' }).click();
-    await expect(page.getByRole('switch', { name: 'Кэшировать уроки (Сache-First)' })).not.toBeChecked();
+    await page.getByRole('switch', { name: 'Кэшировать уроки на устройстве' }).click();
+    await expect(page.getByRole('switch', { name: 'Кэшировать уроки на устройстве' })).not.toBeChecked();
     await expect(page.getByRole('button', { name: 'Очистить локальный кэш' })).toBeDisabled();
   });
 

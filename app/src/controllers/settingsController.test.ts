@@ -11,13 +11,17 @@ const YESTERDAY = '2026-03-06';
 
 let fake: FakePlatform;
 let reminderCalls: { goal: number; studied: number; storedDate: unknown; storedList: unknown }[];
+/** Whether each call to the reminder service asked for reminders at all. */
+let reminderEnabled: (boolean | undefined)[];
 
 beforeEach(() => {
   fake = createFakePlatform();
   installTestServices({ platform: fake });
   reminderCalls = [];
-  vi.spyOn(service(NotificationService.key), 'scheduleDailyReminders').mockImplementation(async (goal, studied) => {
+  reminderEnabled = [];
+  vi.spyOn(service(NotificationService.key), 'scheduleDailyReminders').mockImplementation(async (goal, studied, options) => {
     reminderCalls.push({ goal, studied, storedDate: fake.preferences.peek(K.lastStudyDate), storedList: fake.preferences.peek(K.studiedCharsToday) });
+    reminderEnabled.push(options?.enabled);
   });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 7, 10, 0, 0));
@@ -47,6 +51,8 @@ describe('SettingsController.init', () => {
       pass: s.pronunciationPassScore,
       mode: s.loginMode,
       user: [s.lastUserEmail, s.lastUserDisplayName, s.lastUserQuickToken],
+      reminders: s.isRemindersEnabled,
+      asked: s.reminderPermissionAsked,
     }).toEqual({
       theme: AppThemeType.jade,
       caching: true,
@@ -58,10 +64,13 @@ describe('SettingsController.init', () => {
       pass: 7,
       mode: LoginMode.password,
       user: [null, null, null],
+      reminders: true,
+      asked: false,
     });
     expect(fake.preferences.peek(K.lastStudyDate)).toBe(TODAY);
     expect(fake.preferences.peek(K.studiedCharsToday)).toEqual([]);
     expect(reminderCalls).toEqual([{ goal: 2, studied: 0, storedDate: TODAY, storedList: [] }]);
+    expect(reminderEnabled).toEqual([true]);
     expect(s.currentTheme.name).toBe('Нефрит');
   });
 
@@ -79,6 +88,17 @@ describe('SettingsController.init', () => {
   ])('stored $key = $stored reads as $expected', async ({ key, stored, read, expected }) => {
     await fake.preferences.setInt(key, stored);
     expect(read(await loaded())).toBe(expected);
+  });
+
+  it.each([
+    { stored: { [K.remindersEnabled]: false }, reminders: false, asked: false },
+    { stored: { [K.reminderPermissionAsked]: true }, reminders: true, asked: true },
+    { stored: { [K.remindersEnabled]: true, [K.reminderPermissionAsked]: false }, reminders: true, asked: false },
+  ])('stored reminder choices $stored load, and the launch reschedule follows the switch', async ({ stored, reminders, asked }) => {
+    for (const [key, value] of Object.entries(stored)) await fake.preferences.setBool(key, value);
+    const s = await loaded();
+    expect([s.isRemindersEnabled, s.reminderPermissionAsked]).toEqual([reminders, asked]);
+    expect(reminderEnabled).toEqual([reminders]);
   });
 
   it('a value stored with another type counts as absent', async () => {
@@ -157,12 +177,25 @@ describe('SettingsController setters', () => {
     { name: 'updatePronunciationPassScore', run: (s: SettingsController) => s.updatePronunciationPassScore(9), key: K.pronunciationPassScore, value: 9 },
     { name: 'updateReminderIntensity', run: (s: SettingsController) => s.updateReminderIntensity(ReminderIntensity.medium), key: K.reminderIntensity, value: 1 },
     { name: 'setLoginMode', run: (s: SettingsController) => s.setLoginMode(LoginMode.code), key: K.loginMode, value: 1 },
+    { name: 'setRemindersEnabled', run: (s: SettingsController) => s.setRemindersEnabled(false), key: K.remindersEnabled, value: false },
+    { name: 'setReminderPermissionAsked', run: (s: SettingsController) => s.setReminderPermissionAsked(true), key: K.reminderPermissionAsked, value: true },
   ])('$name persists before it notifies, once', async ({ run, key, value }) => {
     const s = await loaded();
     const seen: unknown[] = [];
     s.addListener(() => seen.push(fake.preferences.peek(key)));
     await run(s);
     expect(seen).toEqual([value]);
+  });
+
+  it.each([
+    { name: 'turning reminders off', run: (s: SettingsController) => s.setRemindersEnabled(false), calls: [false] },
+    { name: 'turning them back on', run: async (s: SettingsController) => { await s.setRemindersEnabled(false); await s.setRemindersEnabled(true); }, calls: [false, true] },
+    { name: 'recording the permission answer', run: (s: SettingsController) => s.setReminderPermissionAsked(true), calls: [] },
+  ])('$name reschedules with the switch: $calls', async ({ run, calls }) => {
+    const s = await loaded();
+    reminderEnabled.length = 0;
+    await run(s);
+    expect(reminderEnabled).toEqual(calls);
   });
 
   it('a removed listener hears nothing more', async () => {

@@ -39,6 +39,8 @@ export const SETTINGS_KEYS = {
   otaAutoCheck: 'settings_ota_auto_check',
   aiWebsocket: 'settings_ai_websocket',
   reminderIntensity: 'settings_reminder_intensity',
+  remindersEnabled: 'settings_reminders_enabled',
+  reminderPermissionAsked: 'settings_reminder_permission_asked',
   lastStudyDate: 'settings_last_study_date',
   studiedCharsToday: 'settings_studied_chars_today',
   pronunciationPassScore: 'settings_pronunciation_pass_score',
@@ -91,6 +93,8 @@ const PLAIN_SETTINGS = {
   pronunciationPassScore: { key: SETTINGS_KEYS.pronunciationPassScore, kind: 'int', reschedules: false },
   // The daily goal follows the intensity, so the day's reminders are rescheduled.
   reminderIntensity: { key: SETTINGS_KEYS.reminderIntensity, kind: 'int', reschedules: true },
+  isRemindersEnabled: { key: SETTINGS_KEYS.remindersEnabled, kind: 'bool', reschedules: true },
+  reminderPermissionAsked: { key: SETTINGS_KEYS.reminderPermissionAsked, kind: 'bool', reschedules: false },
   loginMode: { key: SETTINGS_KEYS.loginMode, kind: 'int', reschedules: false },
 } as const satisfies Record<string, { key: string; kind: 'int' | 'bool'; reschedules: boolean }>;
 type PlainSetting = keyof typeof PLAIN_SETTINGS;
@@ -115,6 +119,10 @@ export class SettingsController {
   lastUserDisplayName: string | null = null;
   lastUserQuickToken: string | null = null;
   reminderIntensity: ReminderIntensity = ReminderIntensity.light;
+  /** The learner wants the daily reminders (they still need the system's permission). */
+  isRemindersEnabled = true;
+  /** The learner has answered the app's request to allow notifications (either way). */
+  reminderPermissionAsked = false;
   private _studiedCharsToday = new Set<string>();
   /** The date the studied list belongs to, as last read or written. */
   private _studyDate = '';
@@ -187,6 +195,8 @@ export class SettingsController {
 
     const intensity = await prefs.getInt(k.reminderIntensity);
     if (inRange(intensity, INTENSITY_COUNT)) this.reminderIntensity = intensity;
+    this.isRemindersEnabled = (await prefs.getBool(k.remindersEnabled)) ?? true;
+    this.reminderPermissionAsked = (await prefs.getBool(k.reminderPermissionAsked)) ?? false;
 
     const today = this._getTodayDateString();
     const last = (await prefs.getString(k.lastStudyDate)) ?? '';
@@ -253,6 +263,15 @@ export class SettingsController {
 
   setLoginMode(mode: LoginMode): Promise<void> {
     return this._store('loginMode', mode);
+  }
+
+  /** Turns the daily reminders on or off; the day's reminders are rescheduled (or cancelled). */
+  setRemindersEnabled(value: boolean): Promise<void> {
+    return this._store('isRemindersEnabled', value);
+  }
+
+  setReminderPermissionAsked(value: boolean): Promise<void> {
+    return this._store('reminderPermissionAsked', value);
   }
 
   /**
@@ -339,6 +358,8 @@ export class SettingsController {
 
   /** Hands today's goal and progress to the reminder service and waits for it. */
   async scheduleDailyReminders(): Promise<void> {
-    await service(NotificationService.key).scheduleDailyReminders(this.dailyGoal, this.studiedCharsCountToday);
+    await service(NotificationService.key).scheduleDailyReminders(this.dailyGoal, this.studiedCharsCountToday, {
+      enabled: this.isRemindersEnabled,
+    });
   }
 }

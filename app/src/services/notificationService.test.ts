@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { captureDebugLog } from '../log/debugLog';
-import { NotificationService } from './notificationService';
+import { NotificationService, reminderBody } from './notificationService';
 import { installTestServices } from '../testing/testWorld';
 import { service as serviceOf } from '../registry/serviceRegistry';
 
@@ -85,7 +85,7 @@ describe('NotificationService.scheduleDailyReminders', () => {
     ]);
     for (const n of pending) {
       expect(n).toMatchObject({
-        body: 'Осталось изучить еще 7 иероглиф(ов) сегодня для выполнения плана! Жми для тренировки.',
+        body: 'Осталось изучить еще 7 иероглифов сегодня для выполнения плана! Жми для тренировки.',
         repeatsDaily: true,
         channelId: 'character_reminders_channel',
         payload: 'character_practice',
@@ -97,6 +97,12 @@ describe('NotificationService.scheduleDailyReminders', () => {
         name: 'Напоминания об иероглифах',
         description: 'Напоминания о необходимости ежедневного изучения иероглифов',
         importance: 5,
+        priority: 1,
+        sound: true,
+        vibration: true,
+        badge: true,
+        autoCancel: true,
+        showTimestamp: true,
       },
     ]);
     expect(log.lines).toHaveLength(3);
@@ -161,5 +167,88 @@ describe('NotificationService.scheduleDailyReminders', () => {
     await expect(service.scheduleDailyReminders(2, 0)).resolves.toBeUndefined();
     log.stop();
     expect(log.lines).toEqual(['Ошибка при планировании уведомлений: Error: alarm manager gone']);
+  });
+});
+
+describe('reminderBody', () => {
+  it.each([
+    [1, 'Осталось изучить еще 1 иероглиф сегодня для выполнения плана! Жми для тренировки.'],
+    [2, 'Осталось изучить еще 2 иероглифа сегодня для выполнения плана! Жми для тренировки.'],
+    [4, 'Осталось изучить еще 4 иероглифа сегодня для выполнения плана! Жми для тренировки.'],
+    [5, 'Осталось изучить еще 5 иероглифов сегодня для выполнения плана! Жми для тренировки.'],
+    [10, 'Осталось изучить еще 10 иероглифов сегодня для выполнения плана! Жми для тренировки.'],
+  ])('%i remaining: %s', (remaining, text) => {
+    expect(reminderBody(remaining)).toBe(text);
+  });
+});
+
+describe('NotificationService and the system permission', () => {
+  it.each([
+    { permission: 'granted', enabled: true, ids: [1, 2], line: /^Запланировано напоминание ID 1 / },
+    { permission: 'prompt', enabled: true, ids: [], line: /^Нет разрешения на уведомления \(prompt\)\. Напоминания не запланированы\.$/ },
+    { permission: 'denied', enabled: true, ids: [], line: /^Нет разрешения на уведомления \(denied\)\. Напоминания не запланированы\.$/ },
+    { permission: 'unsupported', enabled: true, ids: [], line: /^Нет разрешения на уведомления \(unsupported\)\. Напоминания не запланированы\.$/ },
+    { permission: 'granted', enabled: false, ids: [], line: /^Напоминания выключены в настройках\.$/ },
+  ] as const)('permission $permission, reminders on: $enabled → pending $ids', async ({ permission, enabled, ids, line }) => {
+    vi.setSystemTime(new Date(2026, 2, 7, 8, 0));
+    const service = await ready();
+    await service.scheduleDailyReminders(10, 0);
+    fake.notifications.permission = permission;
+    const log = captureDebugLog();
+    await service.scheduleDailyReminders(5, 1, { enabled });
+    log.stop();
+    // Whatever the outcome, reminders of the earlier plan are gone.
+    expect((await fake.notifications.pending()).map((n) => n.id)).toEqual(ids);
+    expect(log.lines[0]).toMatch(line);
+  });
+
+  it('a goal already met says so even without permission', async () => {
+    const service = await ready();
+    fake.notifications.permission = 'denied';
+    const log = captureDebugLog();
+    await service.scheduleDailyReminders(2, 2);
+    log.stop();
+    expect(log.lines).toEqual(['Цель на сегодня выполнена (2/2). Напоминания отключены.']);
+  });
+
+  it('a permission check that fails schedules nothing and is logged', async () => {
+    const service = await ready();
+    fake.notifications.failWith(new Error('no service'), (op) => op === 'checkPermission');
+    const log = captureDebugLog();
+    await service.scheduleDailyReminders(2, 0);
+    const permission = await service.permission();
+    log.stop();
+    expect(await fake.notifications.pending()).toEqual([]);
+    expect(permission).toBe('unsupported');
+    expect(log.lines).toEqual([
+      'Ошибка при планировании уведомлений: Error: no service',
+      'NotificationService: не удалось узнать разрешение на уведомления: Error: no service',
+    ]);
+  });
+
+  it.each([
+    { before: 'prompt', answer: 'granted', result: 'granted', prompts: 1 },
+    { before: 'prompt', answer: 'denied', result: 'denied', prompts: 1 },
+    { before: 'denied', answer: 'granted', result: 'denied', prompts: 0 },
+  ] as const)('requestPermission while $before, learner answers $answer → $result', async ({ before, answer, result, prompts }) => {
+    const service = await ready();
+    fake.notifications.permission = before;
+    fake.notifications.promptAnswer = answer;
+    const request = service.requestPermission();
+    // The facility was asked in the caller's own turn (the learner's tap), before any wait.
+    expect(fake.notifications.permissionRequests).toBe(1);
+    await expect(request).resolves.toBe(result);
+    expect(fake.notifications.promptsShown).toBe(prompts);
+    expect(await service.permission()).toBe(result);
+  });
+
+  it('a request that fails answers unsupported and is logged', async () => {
+    const service = await ready();
+    fake.notifications.permission = 'prompt';
+    fake.notifications.failWith(new Error('plugin missing'), (op) => op === 'requestPermission');
+    const log = captureDebugLog();
+    await expect(service.requestPermission()).resolves.toBe('unsupported');
+    log.stop();
+    expect(log.lines).toEqual(['NotificationService: запрос разрешения на уведомления не удался: Error: plugin missing']);
   });
 });

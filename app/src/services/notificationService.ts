@@ -4,16 +4,24 @@
  */
 import { getPlatform } from '../platform';
 import { serviceKey } from '../registry/serviceRegistry';
-import type { NotificationChannel, Notifications } from '../platform/types';
+import type { NotificationChannel, NotificationPermissionState, Notifications } from '../platform/types';
 import { debugLog, errorText } from '../log/debugLog';
+import { countRu } from '../models/russianPlural';
 
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: 'character_reminders_channel',
   name: 'Напоминания об иероглифах',
   description: 'Напоминания о необходимости ежедневного изучения иероглифов',
-  // Maximum importance; sound, vibration and badge on.
   importance: 5,
+  priority: 1,
+  sound: true,
+  vibration: true,
+  badge: true,
+  autoCancel: true,
+  showTimestamp: true,
 };
+
+const CHARACTER_FORMS = ['иероглиф', 'иероглифа', 'иероглифов'] as const;
 
 export const REMINDER_PAYLOAD = 'character_practice';
 
@@ -44,7 +52,7 @@ export const REMINDER_PLAN: ReadonlyMap<number, readonly ReminderRow[]> = new Ma
 ]);
 
 export function reminderBody(remaining: number): string {
-  return `Осталось изучить еще ${remaining} иероглиф(ов) сегодня для выполнения плана! Жми для тренировки.`;
+  return `Осталось изучить еще ${countRu(remaining, CHARACTER_FORMS)} сегодня для выполнения плана! Жми для тренировки.`;
 }
 
 function pad(n: number, width = 2): string {
@@ -105,23 +113,68 @@ export class NotificationService {
     }
   }
 
+  /** Whether the system lets reminders be shown; a facility that cannot tell counts as `unsupported`. */
+  async permission(): Promise<NotificationPermissionState> {
+    try {
+      return await this._facility.checkPermission();
+    } catch (error) {
+      debugLog(`NotificationService: не удалось узнать разрешение на уведомления: ${errorText(error)}`);
+      return 'unsupported';
+    }
+  }
+
   /**
-   * Replaces every pending reminder by the plan for `goal`, or by none when the goal is met.
-   * Calls are run one after another, so when calls overlap the plan of the last call is
-   * exactly what remains. Failures are logged, never thrown.
+   * Asks the system for permission to show reminders. Not async: the facility's request starts
+   * in the caller's turn, which must be the learner's tap.
    */
-  scheduleDailyReminders(goal: number, studied: number): Promise<void> {
-    const run = this._queue.then(() => this._schedule(goal, studied));
+  requestPermission(): Promise<NotificationPermissionState> {
+    let request: Promise<NotificationPermissionState>;
+    try {
+      request = this._facility.requestPermission();
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    return request.then(
+      (answer) => {
+        debugLog(`NotificationService: ответ на запрос разрешения: ${answer}`);
+        return answer;
+      },
+      (error: unknown) => {
+        debugLog(`NotificationService: запрос разрешения на уведомления не удался: ${errorText(error)}`);
+        return 'unsupported' as const;
+      },
+    );
+  }
+
+  /**
+   * Replaces every pending reminder by the plan for `goal`, or by none when the goal is met,
+   * when the learner has turned reminders off (`enabled: false`) or when the system does not
+   * let them be shown. Calls are run one after another, so when calls overlap the plan of the
+   * last call is exactly what remains. Failures are logged, never thrown.
+   */
+  scheduleDailyReminders(goal: number, studied: number, options: { enabled?: boolean } = {}): Promise<void> {
+    const enabled = options.enabled ?? true;
+    const run = this._queue.then(() => this._schedule(goal, studied, enabled));
     this._queue = run;
     return run;
   }
 
-  private async _schedule(goal: number, studied: number): Promise<void> {
+  private async _schedule(goal: number, studied: number, enabled: boolean): Promise<void> {
     if (!this._isInitialized) return;
     try {
       await this._facility.cancelAll();
+      if (!enabled) {
+        debugLog('Напоминания выключены в настройках.');
+        return;
+      }
       if (studied >= goal) {
         debugLog(`Цель на сегодня выполнена (${studied}/${goal}). Напоминания отключены.`);
+        return;
+      }
+      // Without the system's permission a reminder would never be shown: none is kept.
+      const permission = await this._facility.checkPermission();
+      if (permission !== 'granted') {
+        debugLog(`Нет разрешения на уведомления (${permission}). Напоминания не запланированы.`);
         return;
       }
       const body = reminderBody(goal - studied);

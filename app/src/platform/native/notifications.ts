@@ -1,8 +1,8 @@
 /** Local notifications: channels, daily reminders, taps. */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PermissionState } from '@capacitor/core';
 import { LocalNotifications, type PendingLocalNotificationSchema } from '@capacitor/local-notifications';
 import { removal } from './listeners';
-import type { NotificationChannel, Notifications, ScheduledNotification } from '../types';
+import type { NotificationChannel, NotificationPermissionState, Notifications, ScheduledNotification } from '../types';
 
 /** Next occurrence of a daily hour:minute after now (for pending notifications scheduled by time of day). */
 function nextAt(hour: number, minute: number): Date {
@@ -10,6 +10,13 @@ function nextAt(hour: number, minute: number): Date {
   d.setHours(hour, minute, 0, 0);
   if (d.getTime() < Date.now()) d.setDate(d.getDate() + 1);
   return d;
+}
+
+/** Android's "ask again with an explanation" still lets the app ask: it counts as not yet answered. */
+function stateOf(state: PermissionState): NotificationPermissionState {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'prompt';
 }
 
 export class NativeNotifications implements Notifications {
@@ -25,6 +32,12 @@ export class NativeNotifications implements Notifications {
     );
   }
 
+  /**
+   * Android only (iOS has no channels). The plugin names no sound file, so the channel keeps the
+   * system's default notification sound; badges and the time stamp are Android's defaults for a
+   * channel and for the plugin's notifications. The plugin gives every notification the default
+   * priority, which only Android 7 and older read (later versions follow the channel's importance).
+   */
   async createChannel(channel: NotificationChannel) {
     if (Capacitor.getPlatform() !== 'android') return;
     await LocalNotifications.createChannel({
@@ -33,8 +46,18 @@ export class NativeNotifications implements Notifications {
       description: channel.description,
       importance: channel.importance as 1 | 2 | 3 | 4 | 5,
       visibility: 1,
-      vibration: true,
+      vibration: channel.vibration,
     });
+  }
+
+  async checkPermission() {
+    return stateOf((await LocalNotifications.checkPermissions()).display);
+  }
+
+  /** The answer to the prompt just shown: Android's "ask again with an explanation" is a "no". */
+  async requestPermission() {
+    const { display } = await LocalNotifications.requestPermissions();
+    return display === 'prompt-with-rationale' ? 'denied' : stateOf(display);
   }
 
   async cancelAll() {

@@ -33,13 +33,19 @@ export function SegmentedToggle({
             sx={{
               flex: '1 1 0',
               minWidth: 0,
-              height: 40,
+              // A finger-sized target; a long label wraps onto a second line on a narrow phone.
+              minHeight: 48,
+              px: 0.5,
+              py: 0.5,
+              whiteSpace: 'normal',
+              textAlign: 'center',
+              lineHeight: 1.2,
               borderRadius: '12px',
               fontFamily: 'inherit',
               fontSize: 14,
               fontWeight: on ? 700 : 500,
               backgroundColor: on ? theme.primaryColor : 'transparent',
-              color: on ? '#FFFFFF' : theme.textSecondaryColor,
+              color: on ? theme.onPrimaryColor : theme.textSecondaryColor,
             }}
           >
             {s.label}

@@ -9,6 +9,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { Client } from '../../protocol/client';
 import { deferred, FakeFetch, type FakeResponse } from '../../protocol/testSupport';
 import { LESSON_CACHE_BOX, LessonCacheService } from '../../services/lessonCacheService';
+import { NotificationService } from '../../services/notificationService';
+import type { NotificationPermissionState } from '../../platform/types';
 import { SHARED_OWNER, ownerKey } from '../../services/userScopedBox';
 import { SnackProvider } from '../../ui/SnackProvider';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
@@ -96,10 +98,11 @@ const section = (title: string) => within(screen.getByRole('region', { name: tit
 
 describe('settings texts', () => {
   it.each([
-    [0, '0.0'],
-    [1536, '1.5'],
-    [1024 * 1024, '1024.0'],
-    [100, '0.1'],
+    [0, '0,0'],
+    [1536, '1,5'],
+    [1024 * 1024, '1024,0'],
+    [100, '0,1'],
+    [134451, '131,3'],
   ])('%i bytes show %s КБ', (bytes, text) => {
     expect(cacheSizeKb(bytes)).toBe(text);
   });
@@ -146,12 +149,12 @@ describe('SettingsScreen', () => {
     await renderSettings();
     expect(screen.getByText('Режим: Легкий (2 в день)')).toBeTruthy();
     await act(async () => {
-      fireEvent.click(screen.getByRole('radio', { name: 'Прод (10)' }));
+      fireEvent.click(screen.getByRole('radio', { name: 'Продуктивный (10)' }));
     });
     expect(settings.reminderIntensity).toBe(ReminderIntensity.productive);
     expect(await platform.preferences.getInt(SETTINGS_KEYS.reminderIntensity)).toBe(ReminderIntensity.productive);
     expect(screen.getByText('Режим: Продуктивный (10 в день)')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Прод (10)' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Продуктивный (10)' }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('moving the slider from 7 to 9 stores 8 and then 9', async () => {
@@ -176,24 +179,24 @@ describe('SettingsScreen', () => {
     it('shows the size, clears the cache and reads the size again', async () => {
       await box().put(ownerKey(SHARED_OWNER, 'lessons_hsk_1'), 'x'.repeat(768));
       await renderSettings();
-      expect(screen.getByText('Размер сохраненного кэша: 1.5 КБ')).toBeTruthy();
+      expect(screen.getByText('Размер сохраненного кэша: 1,5 КБ')).toBeTruthy();
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: 'Очистить локальный кэш' }));
       });
       expect(box().keys()).toEqual([]);
       expect(await screen.findByText('Кэш уроков успешно очищен')).toBeTruthy();
-      expect(screen.getByText('Размер сохраненного кэша: 0.0 КБ')).toBeTruthy();
+      expect(screen.getByText('Размер сохраненного кэша: 0,0 КБ')).toBeTruthy();
     });
 
     it('with caching off the clear button is disabled and the last size stays', async () => {
       await box().put(ownerKey(SHARED_OWNER, 'lessons_hsk_1'), 'x'.repeat(768));
       await renderSettings();
       await act(async () => {
-        fireEvent.click(screen.getByRole('switch', { name: 'Кэшировать уроки (Сache-First)' }));
+        fireEvent.click(screen.getByRole('switch', { name: 'Кэшировать уроки на устройстве' }));
       });
       expect(settings.isCachingEnabled).toBe(false);
       expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Очистить локальный кэш' }).disabled).toBe(true);
-      expect(screen.getByText('Размер сохраненного кэша: 1.5 КБ')).toBeTruthy();
+      expect(screen.getByText('Размер сохраненного кэша: 1,5 КБ')).toBeTruthy();
     });
 
     it('a clear that fails says so and keeps the size', async () => {
@@ -205,7 +208,7 @@ describe('SettingsScreen', () => {
       });
       expect(await screen.findByText('Не удалось очистить кэш: Error: disk full')).toBeTruthy();
       expect(screen.queryByText('Кэш уроков успешно очищен')).toBeNull();
-      expect(screen.getByText('Размер сохраненного кэша: 1.5 КБ')).toBeTruthy();
+      expect(screen.getByText('Размер сохраненного кэша: 1,5 КБ')).toBeTruthy();
     });
   });
 
@@ -224,7 +227,7 @@ describe('SettingsScreen', () => {
     const added = vi.spyOn(otaBloc, 'add');
     await renderSettings();
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Проверить обновления сейчас' }));
+      fireEvent.click(screen.getByRole('button', { name: /^Проверить обновления сейчас/ }));
     });
     expect(added.mock.calls.map((c) => c[0])).toEqual([new OtaCheckUpdate(false)]);
     expect(screen.getByText('Проверяем наличие обновлений...')).toBeTruthy();
@@ -281,7 +284,7 @@ describe('SettingsScreen', () => {
 
   it.each([
     ['the sign-in mode', 'Беспарольный вход (по коду)', () => settings.loginMode, LoginMode.code],
-    ['the AI websocket flag', 'Использовать WebSocket для ИИ (в разработке)', () => settings.isAiWebsocketEnabled, true],
+    ['the AI websocket flag', 'Постоянное соединение с ИИ (в разработке)', () => settings.isAiWebsocketEnabled, true],
     ['automatic update checks', 'Автопроверка обновлений', () => settings.isOtaAutoCheckEnabled, false],
   ])('a switch changes %s and shows it at once', async (_name, label, read, expected) => {
     await renderSettings();
@@ -301,6 +304,86 @@ describe('SettingsScreen', () => {
       fireEvent.click(screen.getByRole('switch', { name: 'Беспарольный вход (по коду)' }));
     });
     expect(settings.loginMode).toBe(LoginMode.password);
+  });
+
+  describe('reminders', () => {
+    const DENIED_LINE =
+      'Уведомления запрещены, поэтому напоминания не приходят. Разрешите уведомления для Hanvista в настройках телефона ' +
+      '(в браузере — в настройках сайта) и вернитесь в приложение.';
+    const reminderSwitch = () => screen.getByRole<HTMLInputElement>('switch', { name: 'Ежедневные напоминания' });
+    const pendingIds = async () => (await platform.notifications.pending()).map((n) => n.id);
+
+    async function openWith(permission: NotificationPermissionState, answer: NotificationPermissionState = 'granted') {
+      platform.notifications.permission = permission;
+      platform.notifications.promptAnswer = answer;
+      await service(NotificationService.key).init(() => undefined);
+      await settings.scheduleDailyReminders();
+      await renderSettings();
+    }
+
+    it.each([
+      { answer: 'granted', checked: true, line: false, ids: [1] },
+      { answer: 'denied', checked: false, line: true, ids: [] },
+    ] as const)('switched on: explanation, then the system asks; answer $answer', async ({ answer, checked, line, ids }) => {
+      await openWith('prompt', answer);
+      expect(reminderSwitch().checked).toBe(false);
+      await act(async () => {
+        fireEvent.click(reminderSwitch());
+      });
+      const dialog = await screen.findByRole('dialog', { name: 'Разрешить напоминания?' });
+      expect(within(dialog).getByText(/до трёх уведомлений в день, пока цель не выполнена/)).toBeTruthy();
+      expect(platform.notifications.permissionRequests).toBe(0);
+      await act(async () => {
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Разрешить' }));
+      });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(platform.notifications.promptsShown).toBe(1);
+      expect(reminderSwitch().checked).toBe(checked);
+      expect(screen.queryByText(DENIED_LINE) !== null).toBe(line);
+      expect(await pendingIds()).toEqual(ids);
+    });
+
+    it.each([
+      ['denied', DENIED_LINE],
+      ['unsupported', 'На этом устройстве уведомления недоступны, поэтому напоминания не приходят.'],
+    ] as const)('the system says %s: the line says why, the switch cannot be used, nobody is asked', async (permission, line) => {
+      await openWith(permission);
+      expect(screen.getByRole('status').textContent).toBe(line);
+      expect(reminderSwitch().checked).toBe(false);
+      expect(reminderSwitch().disabled).toBe(true);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(platform.notifications.permissionRequests).toBe(0);
+    });
+
+    it('with permission given the switch is on, without a line, and turning it off cancels the reminders', async () => {
+      await openWith('granted');
+      expect(reminderSwitch().checked).toBe(true);
+      expect(screen.getByRole('status').textContent).toBe('');
+      expect(await pendingIds()).toEqual([1]);
+      await act(async () => {
+        fireEvent.click(reminderSwitch());
+      });
+      expect(reminderSwitch().checked).toBe(false);
+      expect(settings.isRemindersEnabled).toBe(false);
+      expect(await pendingIds()).toEqual([]);
+    });
+
+    it('the first goal chosen explains; dismissing counts as "Не сейчас" and the next goal does not ask', async () => {
+      await openWith('prompt');
+      await act(async () => {
+        fireEvent.click(screen.getByRole('radio', { name: 'Средний (5)' }));
+      });
+      const dialog = await screen.findByRole('dialog', { name: 'Разрешить напоминания?' });
+      fireEvent.keyDown(dialog, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await act(async () => {
+        fireEvent.click(screen.getByRole('radio', { name: 'Продуктивный (10)' }));
+      });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(settings.reminderPermissionAsked).toBe(true);
+      expect(platform.notifications.permissionRequests).toBe(0);
+      expect(await pendingIds()).toEqual([]);
+    });
   });
 
   it('back pops the screen', async () => {

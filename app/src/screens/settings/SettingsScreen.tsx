@@ -43,12 +43,14 @@ import {
   versionText,
 } from './settingsFormat';
 import { NavRow } from './NavRow';
+import { RemindersRow } from './RemindersRow';
 import { RowDivider } from './RowDivider';
 import { SegmentedToggle } from './SegmentedToggle';
 import { SettingsRow } from './SettingsRow';
 import { SettingsSection } from './SettingsSection';
 import { SwitchRow } from './SwitchRow';
 import { ThemeRow } from './ThemeRow';
+import { useReminderPermission } from './useReminderPermission';
 import { useUpdateCheck } from './useUpdateCheck';
 import { service } from '../../registry/serviceRegistry';
 
@@ -68,6 +70,7 @@ export default function SettingsScreen() {
   const navigator = useNavigator();
   const snack = useSnack();
   const updates = useUpdateCheck();
+  const [reminderState, reminders] = useReminderPermission();
   const theme = useAppTheme();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
 
@@ -155,10 +158,12 @@ export default function SettingsScreen() {
             segments={INTENSITY_SEGMENTS.map((s) => ({ key: s.intensity, label: s.label }))}
             selected={settings.reminderIntensity}
             onSelect={(key) => {
-              void settings.updateReminderIntensity(key);
+              void reminders.chooseIntensity(key);
               repaint();
             }}
           />
+          <RowDivider />
+          <RemindersRow state={reminderState} controller={reminders} remindersEnabled={settings.isRemindersEnabled} />
         </SettingsSection>
 
         <SettingsSection title="Произношение">
@@ -192,7 +197,7 @@ export default function SettingsScreen() {
 
         <SettingsSection title="Локальные данные">
           <SwitchRow
-            title="Кэшировать уроки (Сache-First)"
+            title="Кэшировать уроки на устройстве"
             subtitle="Ускоряет загрузку и экономит трафик, обновляя данные в фоне."
             checked={settings.isCachingEnabled}
             onChange={(value) => void settings.setCachingEnabled(value)}
@@ -211,14 +216,14 @@ export default function SettingsScreen() {
 
         <SettingsSection title="Искусственный интеллект">
           <SwitchRow
-            title="Использовать WebSocket для ИИ (в разработке)"
+            title="Постоянное соединение с ИИ (в разработке)"
             subtitle="Для бесшовного голосового диалога с ИИ."
             checked={settings.isAiWebsocketEnabled}
             onChange={(value) => void settings.setAiWebsocketEnabled(value)}
           />
         </SettingsSection>
 
-        <SettingsSection title="Система обновлений (OTA)">
+        <SettingsSection title="Система обновлений">
           <SwitchRow
             title="Автопроверка обновлений"
             subtitle="Проверять наличие обновлений при каждом запуске приложения."
@@ -229,7 +234,6 @@ export default function SettingsScreen() {
           <SettingsRow
             title="Проверить обновления сейчас"
             subtitle={`Установленная версия: ${version}`}
-            aria-label="Проверить обновления сейчас"
             onClick={checkUpdates}
             trailing={
               updates.checking ? (

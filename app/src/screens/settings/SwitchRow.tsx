@@ -3,7 +3,19 @@ import { useAppTheme } from '../../ui/useAppTheme';
 import { SettingsRow } from './SettingsRow';
 
 /** A row whose trailing control is a switch named after the row's title. */
-export function SwitchRow({ title, subtitle, checked, onChange }: { title: string; subtitle: string; checked: boolean; onChange: (value: boolean) => void }) {
+export function SwitchRow({
+  title,
+  subtitle,
+  checked,
+  disabled = false,
+  onChange,
+}: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (value: boolean) => void;
+}) {
   const theme = useAppTheme();
   return (
     <SettingsRow
@@ -12,6 +24,7 @@ export function SwitchRow({ title, subtitle, checked, onChange }: { title: strin
       trailing={
         <Switch
           checked={checked}
+          disabled={disabled}
           onChange={(_e, value) => onChange(value)}
           slotProps={{ input: { 'aria-label': title } }}
           sx={{

@@ -1,4 +1,5 @@
 import { AppThemeType, LoginMode, ReminderIntensity } from '../../controllers/settingsController';
+import type { ReminderBlock } from './reminderPermissionController';
 
 /** The theme picker's rows, in the enumeration's order. */
 export const THEME_ORDER: readonly AppThemeType[] = [AppThemeType.jade, AppThemeType.silkRoad, AppThemeType.imperialPorcelain, AppThemeType.obsidian];
@@ -7,7 +8,7 @@ export const THEME_ORDER: readonly AppThemeType[] = [AppThemeType.jade, AppTheme
 export const INTENSITY_SEGMENTS: readonly { intensity: ReminderIntensity; mode: string; label: string }[] = [
   { intensity: ReminderIntensity.light, mode: 'Легкий', label: 'Легкий (2)' },
   { intensity: ReminderIntensity.medium, mode: 'Средний', label: 'Средний (5)' },
-  { intensity: ReminderIntensity.productive, mode: 'Продуктивный', label: 'Прод (10)' },
+  { intensity: ReminderIntensity.productive, mode: 'Продуктивный', label: 'Продуктивный (10)' },
 ];
 
 export const PASS_SCORE_MIN = 5;
@@ -31,9 +32,9 @@ export function passScoreFromSlider(value: number): number {
   return Math.min(PASS_SCORE_MAX, Math.max(PASS_SCORE_MIN, Math.round(value)));
 }
 
-/** Cache size in kilobytes with exactly one decimal: 1536 bytes give "1.5". */
+/** Cache size in kilobytes with exactly one decimal, written with a comma: 1536 bytes give "1,5". */
 export function cacheSizeKb(bytes: number): string {
-  return (bytes / 1024).toFixed(1);
+  return (bytes / 1024).toFixed(1).replace('.', ',');
 }
 
 export function cacheSizeSubtitle(bytes: number): string {
@@ -49,3 +50,14 @@ export function loginModeFor(switchedOn: boolean): LoginMode {
 export function versionText(info: { version: string; buildNumber: string }): string {
   return `${info.version} (сборка ${info.buildNumber})`;
 }
+
+export const REMINDERS_TITLE = 'Ежедневные напоминания';
+export const REMINDERS_SUBTITLE = 'Уведомления в течение дня, пока цель не выполнена.';
+
+/** The line under the reminders switch when the system does not let reminders be shown. */
+export const REMINDER_BLOCK_TEXT: Record<Exclude<ReminderBlock, null>, string> = {
+  denied:
+    'Уведомления запрещены, поэтому напоминания не приходят. Разрешите уведомления для Hanvista в настройках телефона ' +
+    '(в браузере — в настройках сайта) и вернитесь в приложение.',
+  unsupported: 'На этом устройстве уведомления недоступны, поэтому напоминания не приходят.',
+};
