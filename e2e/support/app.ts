@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page, type Request, type Route } from '@playwright/test';
 import { SERVER_URL } from './ports';
 
 export { APP_URL, SERVER_URL } from './ports';
@@ -111,4 +111,67 @@ export async function rpc<V>(request: APIRequestContext, token: string | null, e
 export async function demoLearnerToken(request: APIRequestContext): Promise<string> {
   const grant = await rpc<{ token: string }>(request, null, 'emailIdp', 'login', { email: DEMO_LEARNER.email, password: DEMO_LEARNER.password });
   return grant.token;
+}
+
+/**
+ * Makes the server unreachable for the pages of `context`: every request to it fails as a
+ * refused connection. Resolves with the function that brings it back.
+ */
+export async function takeServerDown(context: BrowserContext): Promise<() => Promise<void>> {
+  const refuse = (route: Route) => route.abort('connectionrefused');
+  await context.route(`${SERVER_URL}/**`, refuse);
+  return () => context.unroute(`${SERVER_URL}/**`, refuse);
+}
+
+/** Whether a request of the page is the server call `endpoint`.`method` (by its body). */
+export function isServerCall(request: Request, endpoint: string, method: string): boolean {
+  if (request.method() !== 'POST' || request.url() !== `${SERVER_URL}/${endpoint}`) return false;
+  try {
+    return (JSON.parse(request.postData() ?? '{}') as { method?: unknown }).method === method;
+  } catch {
+    return false;
+  }
+}
+
+/** The keys of one key-value box of the app, read from the page's IndexedDB ("hanvista", store "boxes"). */
+export function boxKeys(page: Page, box: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('hanvista');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('boxes').objectStore('boxes').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as unknown[][]).filter((k) => k[0] === name).map((k) => String(k[1])));
+          };
+        };
+      }),
+    box,
+  );
+}
+
+/** Deletes every entry of one key-value box of the app from the page's IndexedDB. */
+export function clearBox(page: Page, box: string): Promise<void> {
+  return page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('hanvista');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('boxes', 'readwrite');
+          tx.objectStore('boxes').delete(IDBKeyRange.bound([name], [name, []]));
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    box,
+  );
 }

@@ -55,8 +55,8 @@ export interface Connectivity {
   status(): Promise<ConnectivityStatus>;
   onChange(listener: (status: ConnectivityStatus) => void): () => void;
   /**
-   * Whether the host answers within the time limit (host-name resolution on native, a
-   * lightweight request on the web). Never throws.
+   * Whether `host` (a host name, or a server's whole address such as "http://10.0.2.2:8680/")
+   * answers within the time limit: a lightweight request to it. Never throws.
    */
   canReach(host: string, timeoutMs: number): Promise<boolean>;
 }
@@ -75,6 +75,11 @@ export interface AppLinks {
 export interface UrlLauncher {
   /** Opens the address outside the app; resolves false when it could not be opened. */
   open(url: string): Promise<boolean>;
+  /**
+   * Hears when the page opened last by `open` has been closed (the in-app browser dismissed,
+   * the opened tab or window closed). Returns the removal.
+   */
+  onClosed(listener: () => void): () => void;
 }
 
 export interface SpeechVoiceEngine {
@@ -145,8 +150,25 @@ export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
+  /** Android's importance scale 1–5 (5: maximum, shown as a heads-up). */
   importance: number;
+  /** Priority -2…2 where there are no channels (Android 7 and older); 1 is high. */
+  priority: number;
+  sound: boolean;
+  vibration: boolean;
+  /** A dot or count on the launcher icon while a notification is shown. */
+  badge: boolean;
+  /** The notification goes away when tapped. */
+  autoCancel: boolean;
+  /** The time it was shown appears beside it. */
+  showTimestamp: boolean;
 }
+
+/**
+ * Whether the system lets the app show notifications: `prompt` while the learner can still be
+ * asked, `unsupported` where the device or browser has no notifications at all.
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
 export interface ScheduledNotification {
   id: number;
@@ -168,6 +190,13 @@ export interface Notifications {
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Currently pending notifications (for diagnostics and tests). */
   pending(): Promise<ScheduledNotification[]>;
+  /** The system's current answer, without asking anything. */
+  checkPermission(): Promise<NotificationPermissionState>;
+  /**
+   * Shows the system's permission prompt where it still can and resolves with the answer. Call
+   * it straight from the learner's tap: browsers ignore a request made outside a user action.
+   */
+  requestPermission(): Promise<NotificationPermissionState>;
 }
 
 export interface PackageInfo {

@@ -175,10 +175,23 @@ export class WebAppLinks implements AppLinks {
 
 const OPENABLE = /^(https?|mailto|tel):/i;
 
+/** How often the web launcher looks whether the page it opened has been closed. */
+export const OPENED_PAGE_POLL_MS = 400;
+
 export class WebUrlLauncher implements UrlLauncher {
+  /** The window opened last, while it is watched for closing. */
+  private last: Window | null = null;
+  private readonly closedListeners = new Set<() => void>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly openWindow: (url: string) => Window | null = (url) => globalThis.open?.(url, '_blank') ?? null,
+    private readonly pollMs: number = OPENED_PAGE_POLL_MS,
+  ) {}
+
   async open(url: string): Promise<boolean> {
     if (!OPENABLE.test(url)) return false;
-    const w = globalThis.open?.(url, '_blank');
+    const w = this.openWindow(url);
     if (!w) return false;
     // The opened page gets no handle on this one.
     try {
@@ -186,7 +199,43 @@ export class WebUrlLauncher implements UrlLauncher {
     } catch {
       // cross-origin already
     }
+    this.last = w;
+    this.watch();
     return true;
+  }
+
+  onClosed(listener: () => void): () => void {
+    this.closedListeners.add(listener);
+    this.watch();
+    return () => {
+      this.closedListeners.delete(listener);
+      if (this.closedListeners.size === 0) this.stopWatching();
+    };
+  }
+
+  /** A browser reports no closing of a window it opened: its `closed` flag is polled while someone listens. */
+  private watch(): void {
+    if (this.timer !== null || this.last === null || this.closedListeners.size === 0) return;
+    this.timer = setInterval(() => this.check(), this.pollMs);
+  }
+
+  private stopWatching(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private check(): void {
+    const w = this.last;
+    let closed = w === null;
+    try {
+      closed ||= w?.closed === true;
+    } catch {
+      // A window whose flag cannot be read is taken as still open.
+    }
+    if (!closed) return;
+    this.last = null;
+    this.stopWatching();
+    for (const listener of [...this.closedListeners]) listener();
   }
 }
 

@@ -3,8 +3,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../protocol/client';
+import { SignInGrant } from '../../protocol/authRecords';
+import { RpcClientException, RpcForbidden, RpcInternalServerError, RpcTimeoutError, RpcUnauthorized } from '../../protocol/errors';
 import { SignInSessionManager, SIGN_IN_GRANT_STORAGE_KEY } from '../../protocol/session';
-import { FakeSecureStore, createFakePlatform } from '../../platform/fake';
+import { FakeBoxStore, FakeSecureStore, createFakePlatform } from '../../platform/fake';
+import { ConnectivityMonitor } from '../../protocol/connectivityMonitor';
+import { FakeConnectivity } from '../../platform/fake/connectivity';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
+import { SIGNED_IN_CACHE_BOX, SignedInCache } from './signedInCache';
 import { SETTINGS_KEYS, SettingsController } from '../../controllers/settingsController';
 import { captureDebugLog } from '../../log/debugLog';
 import {
@@ -18,17 +24,19 @@ import {
   AuthLoginFailed,
   AuthLoginWithPassword,
   AuthLogout,
+  AuthOffline,
   AuthQuickSignIn,
   AuthRequestVerificationCode,
   AuthUnauthenticated,
   AuthVerifyCode,
   AuthYandexLogin,
+  isRefusedSignIn,
   type AuthEvent,
   type AuthState,
   type LastUserStore,
 } from './AuthBloc';
 import type { SocialAuthProvider, SocialSignInAnswer } from './SocialAuthProvider';
-import { YandexAuthException } from './YandexAuth';
+import { YANDEX_LEARNER_TEXTS, YandexAuthException } from './YandexAuth';
 import { resetServicesForTests, service } from '../../registry/serviceRegistry';
 import { installTestServices } from '../../testing/testWorld';
 
@@ -58,12 +66,15 @@ const signInError = (reason: string): Reply => ({
   body: { className: 'auth_idp.EmailSignInError', data: { __className__: 'auth_idp.EmailSignInError', reason } },
 });
 const failure = (status = 500): Reply => ({ status, body: '' });
+const unreachable = (): Reply => ({ status: 0, body: '' });
 /** Signed-in calls need the token the server handed out. */
 const signedIn = (reply: () => Reply): Handler => (_args, auth) => (auth === 'Bearer tok-1' ? reply() : failure(401));
 
 let handlers: Record<string, Handler>;
 const calls: { name: string; args: Record<string, unknown> }[] = [];
 let server: Server;
+/** Requests the stand-in has not finished yet (background work of a test may still be running). */
+let inFlight = 0;
 let baseUrl = '';
 
 function defaultHandlers(): Record<string, Handler> {
@@ -80,6 +91,8 @@ function defaultHandlers(): Record<string, Handler> {
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    inFlight += 1;
+    res.on('close', () => (inFlight -= 1));
     let text = '';
     req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     req.on('end', () => {
@@ -88,6 +101,11 @@ beforeAll(async () => {
       calls.push({ name, args });
       const handler = handlers[name];
       const reply = handler ? handler(args, req.headers.authorization) : failure(404);
+      // Status 0 plays a server that cannot be reached: the connection is dropped unanswered.
+      if (reply.status === 0) {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(typeof reply.body === 'string' && reply.status !== 200 ? reply.body : JSON.stringify(reply.body));
     });
@@ -137,6 +155,9 @@ let client: Client;
 let lastUser: RecordingLastUser;
 let provider: ScriptedProvider;
 let log: ReturnType<typeof captureDebugLog>;
+let boxes: FakeBoxStore;
+let recheckDelaysMs: number[];
+const blocs: AuthBloc[] = [];
 
 beforeEach(() => {
   handlers = defaultHandlers();
@@ -147,13 +168,53 @@ beforeEach(() => {
   client.attachSignInSessionManager(session);
   lastUser = new RecordingLastUser();
   provider = new ScriptedProvider(async () => ({ success: true }));
+  boxes = new FakeBoxStore();
+  recheckDelaysMs = [];
   log = captureDebugLog();
 });
-afterEach(() => log.stop());
+afterEach(async () => {
+  log.stop();
+  for (const bloc of blocs.splice(0)) await bloc.close();
+  // Background work (remembering the user, a check of the restored sign-in) ends before the
+  // next test counts the server's calls.
+  await settle();
+  while (inFlight > 0) await settle();
+  await settle();
+});
 
 function makeBloc() {
-  return new AuthBloc(client, { lastUser, createYandexAuth: () => provider });
+  const bloc = new AuthBloc(client, {
+    lastUser,
+    createYandexAuth: () => provider,
+    signedInCache: new SignedInCache(() => boxes.openBox(SIGNED_IN_CACHE_BOX)),
+    recheckDelaysMs,
+  });
+  blocs.push(bloc);
+  return bloc;
 }
+
+/** The app started again on this device: a new client and session over the same stores. */
+async function restart(): Promise<void> {
+  client = new Client(baseUrl);
+  session = new SignInSessionManager(store);
+  client.attachSignInSessionManager(session);
+  await session.restoreSession();
+  calls.length = 0;
+}
+
+/** Resolves with the first state announced by `bloc` from now on that passes `test`. */
+function nextState(bloc: AuthBloc, test: (s: AuthState) => boolean): Promise<AuthState> {
+  return new Promise((resolve) => {
+    const stop = bloc.subscribe((s) => {
+      if (!test(s)) return;
+      stop();
+      resolve(s);
+    });
+  });
+}
+
+/** Lets the background work of the holder (cache writes, checks) run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 /** Adds the events in order and returns every state announced meanwhile. */
 async function run(bloc: AuthBloc, ...events: AuthEvent[]): Promise<AuthState[]> {
@@ -167,6 +228,15 @@ async function run(bloc: AuthBloc, ...events: AuthEvent[]): Promise<AuthState[]>
   return states;
 }
 
+/** Like `run`, without waiting for the last user to be remembered (a start from what the device kept does that only once the server answers). */
+async function collect(bloc: AuthBloc, ...events: AuthEvent[]): Promise<AuthState[]> {
+  const states: AuthState[] = [];
+  const stop = bloc.subscribe((s) => states.push(s));
+  for (const e of events) await bloc.add(e);
+  stop();
+  return states;
+}
+
 const names = (states: AuthState[]) => states.map((s) => s.constructor.name);
 const storedGrantToken = () => {
   const text = store.data.get(SIGN_IN_GRANT_STORAGE_KEY);
@@ -177,6 +247,19 @@ async function signInFirst() {
   await session.setSignedIn((await client.emailIdp.login('demo@hanvista.local', 'demo-password')));
   calls.length = 0;
 }
+
+describe('isRefusedSignIn', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a 401', new RpcUnauthorized(), true],
+    ['no connection', new RpcClientException('Failed to fetch', -1), false],
+    ['a time-out of a server on a port with 401 in it', new RpcTimeoutError(20_000, 'http://127.0.0.1:14010/user'), false],
+    ['a server fault', new RpcInternalServerError(), false],
+    ['a 403', new RpcForbidden(), false],
+    ['another error that says so', new Error('Unauthorized'), true],
+  ])('%s: %s', (_name, error, refused) => {
+    expect(isRefusedSignIn(error)).toBe(refused);
+  });
+});
 
 describe('AuthBloc', () => {
   it('starts as AuthInitial', () => {
@@ -202,21 +285,178 @@ describe('AuthBloc', () => {
       expect(lastUser.saved).toEqual([{ email: 'demo@hanvista.local', displayName: 'Демо Ученик', quickToken: 'quick-token-1' }]);
     });
 
-    it.each<[string, Handler]>([
-      ['the profile is nothing', signedIn(() => ok(null))],
-      ['the server fails', () => failure(500)],
-      ['the token is refused', () => failure(401)],
-    ])('signed out when %s, and the stored grant stays', async (_name, profileHandler) => {
+    it.each<[string, Handler, AuthState, string | null]>([
+      ['the profile is nothing', signedIn(() => ok(null)), new AuthUnauthenticated(), 'tok-1'],
+      ['the token is refused', () => failure(401), new AuthUnauthenticated(), null],
+      ['the server fails', () => failure(500), new AuthOffline(`${LEARNER_MESSAGES.serverFault} ${AUTH_MESSAGES.restoreWaits}`), 'tok-1'],
+      ['the server cannot be reached', unreachable, new AuthOffline(`${LEARNER_MESSAGES.offline} ${AUTH_MESSAGES.restoreWaits}`), 'tok-1'],
+    ])('with nothing kept on the device, when %s', async (_name, profileHandler, final, grantLeft) => {
       await signInFirst();
       handlers['user.getMyProfile'] = profileHandler;
-      expect(names(await run(makeBloc(), new AuthInitialize()))).toEqual(['AuthLoading', 'AuthUnauthenticated']);
-      expect(storedGrantToken()).toBe('tok-1');
+      const bloc = makeBloc();
+      await collect(bloc, new AuthInitialize());
+      await settle();
+      expect(bloc.state).toEqual(final);
+      expect(storedGrantToken()).toBe(grantLeft);
+      expect(log.text()).not.toContain('tok-1');
     });
 
     it('signed out when no session manager is attached', async () => {
       const bare = new AuthBloc(new Client(baseUrl), { lastUser });
       expect(names(await run(bare, new AuthInitialize()))).toEqual(['AuthLoading', 'AuthUnauthenticated']);
       expect(calls).toEqual([]);
+    });
+  });
+
+  describe('restoring from what the device kept', () => {
+    /** Signs in through the holder, so the device keeps the profile and roles, then restarts. */
+    async function signedInBefore(roles: string[] = ['client']) {
+      handlers['userRole.getMyRoles'] = signedIn(() => ok(roles));
+      await run(makeBloc(), new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+      await settle();
+      await restart();
+    }
+
+    it('signs in at once from the kept profile while the server cannot be reached, and stays signed in', async () => {
+      await signedInBefore();
+      handlers['user.getMyProfile'] = unreachable;
+      const bloc = makeBloc();
+      const states = await collect(bloc, new AuthInitialize());
+      expect(names(states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
+      const restored = states[1] as AuthAuthenticated;
+      expect(restored.profile.displayName).toBe('Демо Ученик');
+      expect(restored.roles).toEqual(['client']);
+      await settle();
+      expect(bloc.state).toBe(restored);
+      expect(calls.map((c) => c.name)).toEqual(['user.getMyProfile']);
+      expect(storedGrantToken()).toBe('tok-1');
+      expect(log.text()).toContain('[AuthBloc] Restoring the sign-in failed: RpcClientException');
+    });
+
+    it('re-announces the roles the server gives now, and keeps them for the next start', async () => {
+      await signedInBefore(['client']);
+      handlers['userRole.getMyRoles'] = signedIn(() => ok(['client', 'admin_super']));
+      const bloc = makeBloc();
+      const refreshed = nextState(bloc, (s) => s instanceof AuthAuthenticated && s.isAdminSuper);
+      const states = await collect(bloc, new AuthInitialize());
+      expect((states[1] as AuthAuthenticated).roles).toEqual(['client']);
+      expect(((await refreshed) as AuthAuthenticated).primaryRole).toBe('admin_super');
+      await settle();
+
+      await restart();
+      handlers['user.getMyProfile'] = unreachable;
+      const again = await collect(makeBloc(), new AuthInitialize());
+      expect((again[1] as AuthAuthenticated).roles).toEqual(['client', 'admin_super']);
+    });
+
+    it('signs out when the server refuses the stored sign-in, and forgets what was kept', async () => {
+      await signedInBefore();
+      handlers['user.getMyProfile'] = () => failure(401);
+      const bloc = makeBloc();
+      const signedOut = nextState(bloc, (s) => s instanceof AuthUnauthenticated);
+      const states = await collect(bloc, new AuthInitialize());
+      expect(names(states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
+      await signedOut;
+      expect(session.isSignedIn).toBe(false);
+      expect(storedGrantToken()).toBeNull();
+      expect(calls.map((c) => c.name)).toContain('auth_core.status.signOutDevice');
+      await settle();
+      expect([...(await boxes.openBox(SIGNED_IN_CACHE_BOX)).keys()]).toEqual([]);
+    });
+
+    it('catches up when a later call of the client succeeds', async () => {
+      await signedInBefore(['client']);
+      handlers['user.getMyProfile'] = unreachable;
+      const bloc = makeBloc();
+      await collect(bloc, new AuthInitialize());
+      await settle();
+      handlers['user.getMyProfile'] = signedIn(() => ok(profileJson('Новое Имя')));
+      const caughtUp = nextState(bloc, (s) => s instanceof AuthAuthenticated && s.profile.displayName === 'Новое Имя');
+      // Any call that goes through shows the server answers again.
+      handlers['user.getOrCreateQuickSignInToken'] = signedIn(() => ok('quick-token-1'));
+      await client.user.getOrCreateQuickSignInToken();
+      expect(((await caughtUp) as AuthAuthenticated).profile.displayName).toBe('Новое Имя');
+    });
+
+    it('catches up when the device comes back online', async () => {
+      const connectivity = new FakeConnectivity();
+      connectivity.current = { connected: false, connectionType: 'none' };
+      await signedInBefore();
+      client.attachConnectivityMonitor(new ConnectivityMonitor(connectivity));
+      handlers['user.getMyProfile'] = unreachable;
+      const bloc = makeBloc();
+      await collect(bloc, new AuthInitialize());
+      await settle();
+      handlers['user.getMyProfile'] = signedIn(() => ok(profileJson('Снова В Сети')));
+      const caughtUp = nextState(bloc, (s) => s instanceof AuthAuthenticated && s.profile.displayName === 'Снова В Сети');
+      connectivity.setStatus({ connected: true, connectionType: 'wifi' });
+      await caughtUp;
+    });
+
+    it('checks again after a delay while nothing else happens', async () => {
+      recheckDelaysMs = [40];
+      await signedInBefore();
+      handlers['user.getMyProfile'] = unreachable;
+      const bloc = makeBloc();
+      await collect(bloc, new AuthInitialize());
+      handlers['user.getMyProfile'] = signedIn(() => ok(profileJson('По Таймеру')));
+      await nextState(bloc, (s) => s instanceof AuthAuthenticated && s.profile.displayName === 'По Таймеру');
+    });
+
+    it('without anything kept: waits with the reason, then signs in when the server answers', async () => {
+      await signInFirst();
+      handlers['user.getMyProfile'] = unreachable;
+      const bloc = makeBloc();
+      await collect(bloc, new AuthInitialize());
+      await settle();
+      expect(bloc.state).toEqual(new AuthOffline(`${LEARNER_MESSAGES.offline} ${AUTH_MESSAGES.restoreWaits}`));
+      handlers['user.getMyProfile'] = signedIn(() => ok(profileJson()));
+      const signedInNow = nextState(bloc, (s) => s instanceof AuthAuthenticated);
+      await client.user.getOrCreateQuickSignInToken();
+      await signedInNow;
+    });
+
+    it('stops catching up once the learner does something else', async () => {
+      await signInFirst();
+      handlers['user.getMyProfile'] = unreachable;
+      const bloc = makeBloc();
+      await collect(bloc, new AuthInitialize());
+      await settle();
+      await collect(bloc, new AuthVerifyCode('demo@hanvista.local', '1'));
+      handlers['user.getMyProfile'] = signedIn(() => ok(profileJson()));
+      calls.length = 0;
+      await client.user.getOrCreateQuickSignInToken();
+      await settle();
+      expect(calls.map((c) => c.name)).toEqual(['user.getOrCreateQuickSignInToken']);
+      expect(bloc.state).toBeInstanceOf(AuthLoginFailed);
+    });
+
+    it("never uses what was kept for another user of the device", async () => {
+      await signedInBefore();
+      const other = '0b7d0c1e-9f3e-4a55-8e2a-7c1d2e3f4a5b';
+      await session.setSignedIn(SignInGrant.fromJson({ ...grantJson('tok-2'), authUserId: other }));
+      handlers['user.getMyProfile'] = unreachable;
+      const states = await collect(makeBloc(), new AuthInitialize());
+      await settle();
+      expect(names(states)).not.toContain('AuthAuthenticated');
+    });
+
+    it('keeps neither the quick sign-in token of the profile nor any token of the grant on the device', async () => {
+      handlers['user.getMyProfile'] = signedIn(() => ok({ ...profileJson(), quickSignInToken: 'quick-secret-9' }));
+      await run(makeBloc(), new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+      await settle();
+      const box = await boxes.openBox(SIGNED_IN_CACHE_BOX);
+      const kept = JSON.stringify(box.keys().map((k) => box.get(k)));
+      expect(kept).toContain('Демо Ученик');
+      expect(kept).not.toContain('quick-secret-9');
+      expect(kept).not.toContain('tok-1');
+    });
+
+    it('forgets what was kept when the learner signs out', async () => {
+      await signedInBefore();
+      await collect(makeBloc(), new AuthLogout());
+      await settle();
+      expect((await boxes.openBox(SIGNED_IN_CACHE_BOX)).keys()).toEqual([]);
     });
   });
 
@@ -235,13 +475,14 @@ describe('AuthBloc', () => {
       [
         'too many attempts',
         { 'emailIdp.login': () => signInError('tooManyAttempts') },
-        'Ошибка входа: EmailSignInError(reason: EmailSignInErrorReason.tooManyAttempts)',
+        `${AUTH_MESSAGES.loginFailedPrefix}${AUTH_MESSAGES.tooManyAttempts}`,
       ],
-      ['a server failure', { 'emailIdp.login': () => failure(500) }, 'Ошибка входа: RpcClientException: Internal server error, statusCode = 500'],
+      ['a server failure', { 'emailIdp.login': () => failure(500) }, `${AUTH_MESSAGES.loginFailedPrefix}${LEARNER_MESSAGES.serverFault}`],
+      ['a server that cannot be reached', { 'emailIdp.login': unreachable }, `${AUTH_MESSAGES.loginFailedPrefix}${LEARNER_MESSAGES.offline}`],
       [
         'a failing profile after the grant',
         { 'user.getMyProfile': () => failure(500) },
-        'Ошибка входа: RpcClientException: Internal server error, statusCode = 500',
+        `${AUTH_MESSAGES.loginFailedPrefix}${LEARNER_MESSAGES.serverFault}`,
       ],
       [
         'a 400 whose text names the password',
@@ -252,6 +493,14 @@ describe('AuthBloc', () => {
       Object.assign(handlers, overrides);
       const states = await run(makeBloc(), new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
       expect(states).toEqual([new AuthLoading(), new AuthLoginFailed(message)]);
+      expect(message).not.toMatch(/RpcClientException|statusCode|EmailSignInError/);
+      expect(log.text()).not.toContain('demo-password');
+    });
+
+    it('logs the technical text of a failure the learner sees in plain words', async () => {
+      handlers['emailIdp.login'] = () => failure(500);
+      await run(makeBloc(), new AuthLoginWithPassword('demo@hanvista.local', 'demo-password'));
+      expect(log.lines).toContain('[AuthBloc] Password sign-in failed: RpcClientException: Internal server error, statusCode = 500');
     });
 
     it('keeps the grant when the profile fails after it, so the next start signs in', async () => {
@@ -287,7 +536,8 @@ describe('AuthBloc', () => {
   describe('e-mail code', () => {
     it.each<[string, Handler, AuthState]>([
       ['accepted', () => ok('8d1c5a7e-8a7c-4c55-9d0e-3a3c2f1e0b9a'), new AuthCodeSent('demo@hanvista.local')],
-      ['refused', () => failure(500), new AuthError('Не удалось отправить код: RpcClientException: Internal server error, statusCode = 500')],
+      ['refused', () => failure(500), new AuthError(`Не удалось отправить код: ${LEARNER_MESSAGES.serverFault}`)],
+      ['unreachable', unreachable, new AuthError(`Не удалось отправить код: ${LEARNER_MESSAGES.offline}`)],
     ])('request %s', async (_name, handler, final) => {
       handlers['emailIdp.startPasswordReset'] = handler;
       expect(await run(makeBloc(), new AuthRequestVerificationCode('demo@hanvista.local'))).toEqual([new AuthLoading(), final]);
@@ -356,7 +606,7 @@ describe('AuthBloc', () => {
       const states = await run(makeBloc(), new AuthYandexLogin());
       expect(states).toEqual([
         new AuthLoading(),
-        new AuthLoginFailed(`${AUTH_MESSAGES.yandexFailedPrefix}RpcClientException: Unauthorized, statusCode = 401`),
+        new AuthLoginFailed(`${AUTH_MESSAGES.yandexFailedPrefix}${YANDEX_LEARNER_TEXTS.authFailed}`),
       ]);
       expect(lastUser.saved).toEqual([{ email: 'ya@hanvista.local', displayName: 'ya@hanvista.local' }]);
       expect(log.lines).toContain('[AuthBloc] Yandex WARNING: no authSuccess in response!');
@@ -365,11 +615,11 @@ describe('AuthBloc', () => {
 
     it('shows the flow\'s own failure and disposes the provider', async () => {
       provider = new ScriptedProvider(async () => {
-        throw new YandexAuthException('[YandexAuth] Авторизация отменена или истекло время ожидания');
+        throw new YandexAuthException('[YandexAuth] Авторизация отменена или истекло время ожидания', YANDEX_LEARNER_TEXTS.cancelled);
       });
       const states = await run(makeBloc(), new AuthYandexLogin());
       expect(states.at(-1)).toEqual(
-        new AuthLoginFailed('Ошибка входа через Яндекс ID: Exception: [YandexAuth] Авторизация отменена или истекло время ожидания'),
+        new AuthLoginFailed('Ошибка входа через Яндекс ID: Авторизация отменена или истекло время ожидания'),
       );
       expect(log.lines).toContain('[AuthBloc] Yandex login error: Exception: [YandexAuth] Авторизация отменена или истекло время ожидания');
       expect(provider.disposed).toBe(1);

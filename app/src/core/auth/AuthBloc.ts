@@ -5,6 +5,9 @@ import type { SignInSessionManager } from '../../protocol/session';
 import type { AppUserProfile } from '../../protocol/records';
 import { SettingsController } from '../../controllers/settingsController';
 import { debugLog, errorText } from '../../log/debugLog';
+import { RpcClientException, isUnauthorizedError } from '../../protocol/errors';
+import { EmailSignInError, EmailSignInErrorReason } from '../../protocol/authRecords';
+import { isConnectionFailure, learnerMessage } from '../../protocol/learnerMessage';
 import {
   type AuthEvent,
   AuthInitialize,
@@ -22,12 +25,14 @@ import {
   AuthInitial,
   AuthLoading,
   AuthLoginFailed,
+  AuthOffline,
   type AuthState,
   AuthUnauthenticated,
   primaryRoleOf,
 } from './authStates';
 import type { SocialAuthProvider } from './SocialAuthProvider';
-import { YandexAuth } from './YandexAuth';
+import { YANDEX_LEARNER_TEXTS, YandexAuth, YandexAuthException } from './YandexAuth';
+import { SignedInCache, type SignedInCacheStore } from './signedInCache';
 import { service } from '../../registry/serviceRegistry';
 
 export * from './authEvents';
@@ -39,7 +44,12 @@ export const AUTH_MESSAGES = {
   codeRequestFailedPrefix: 'Не удалось отправить код: ',
   codeSignInUnavailable: 'Беспарольный вход через код сейчас недоступен. Используйте пароль.',
   yandexFailedPrefix: 'Ошибка входа через Яндекс ID: ',
+  tooManyAttempts: 'Слишком много попыток входа. Попробуйте позже.',
+  restoreWaits: 'Вход выполнится сам, как только сервер ответит.',
 } as const;
+
+/** Delays between checks of a stored sign-in the server could not confirm yet; the last repeats. */
+export const RECHECK_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000];
 
 /** The part of the settings store the sign-in uses. */
 export interface LastUserStore {
@@ -52,6 +62,27 @@ export interface AuthBlocOptions {
   createYandexAuth?: () => SocialAuthProvider;
   /** The last-user record (the settings store by default). */
   lastUser?: LastUserStore;
+  /** The last confirmed profile and roles per user (a box of the platform by default). */
+  signedInCache?: SignedInCacheStore;
+  /** Delays between checks of a stored sign-in the server has not confirmed yet. */
+  recheckDelaysMs?: readonly number[];
+}
+
+/**
+ * Whether a failure means the server refused the sign-in itself: a 401 that renewing the token
+ * could not cure. A lost connection, a time-out or a server fault is not a refusal.
+ */
+export function isRefusedSignIn(error: unknown): boolean {
+  if (error instanceof RpcClientException) return error.statusCode === 401;
+  if (isConnectionFailure(error)) return false;
+  return isUnauthorizedError(error);
+}
+
+/** The learner's sense of a failed sign-in step (what follows a message's Russian prefix). */
+export function signInFailureText(error: unknown): string {
+  if (error instanceof YandexAuthException) return error.learnerText;
+  if (error instanceof EmailSignInError && error.reason === EmailSignInErrorReason.tooManyAttempts) return AUTH_MESSAGES.tooManyAttempts;
+  return learnerMessage(error);
 }
 
 /** Whether a refused sign-in's text names the credentials (exact, case-sensitive substrings). */
@@ -75,6 +106,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly _createYandexAuth: () => SocialAuthProvider;
   private readonly _lastUser: () => LastUserStore;
   private readonly _stopRefusals: () => void;
+  private readonly _cache: SignedInCacheStore;
+  private readonly _recheckDelaysMs: readonly number[];
+  /** Changes with every handled event: a background check of an earlier one then stops. */
+  private _epoch = 0;
+  /** The epoch whose check of the restored sign-in is running, if any. */
+  private _confirming: number | null = null;
+  private _recheck: { stop: () => void; armTimer: () => void } | null = null;
 
   constructor(
     private readonly _client: Client,
@@ -84,6 +122,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this._createYandexAuth = options.createYandexAuth ?? (() => new YandexAuth());
     const lastUser = options.lastUser;
     this._lastUser = () => lastUser ?? settingsLastUser();
+    this._cache = options.signedInCache ?? new SignedInCache();
+    this._recheckDelaysMs = options.recheckDelaysMs ?? RECHECK_DELAYS_MS;
 
     this.on(AuthInitialize, (_e, emit) => this._onInitialize(emit));
     this.on(AuthLoginWithPassword, (e, emit) => this._onLoginWithPassword(e, emit));
@@ -101,27 +141,131 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   override async close(): Promise<void> {
     this._stopRefusals();
+    this._stopRecheck();
     await super.close();
+  }
+
+  override add(event: AuthEvent): Promise<void> {
+    // A new event supersedes the background check of a restored sign-in.
+    this._epoch += 1;
+    this._stopRecheck();
+    return super.add(event);
   }
 
   private get _session(): SignInSessionManager | null {
     return this._client.authenticationKeyManager;
   }
 
+  /**
+   * Restores the stored sign-in. With the profile and roles the server confirmed last for this
+   * user, the app is signed in at once and the server is asked in the background; without them
+   * it waits for the server. Only a refused sign-in signs out: without a connection (or with a
+   * failing server) the grant stays and is checked again as soon as the server answers.
+   */
   private async _onInitialize(emit: Emit<AuthState>): Promise<void> {
     emit(new AuthLoading());
     const session = this._session;
-    if (!session || !session.isSignedIn) {
+    const userId = session?.currentGrant?.authUserId;
+    if (!session || !session.isSignedIn || userId === undefined) {
       emit(new AuthUnauthenticated());
       return;
     }
-    try {
-      await this._loadProfileAndAnnounce(emit);
-    } catch (error) {
-      // The stored grant stays, so a later start (e.g. with network) can succeed.
-      debugLog(`[AuthBloc] Restoring the sign-in failed: ${errorText(error)}`);
-      emit(new AuthUnauthenticated());
+    const epoch = this._epoch;
+    const cached = await this._cache.read(userId);
+    if (!this._isCurrent(epoch, userId)) return;
+    if (cached) {
+      emit(new AuthAuthenticated(cached.profile, cached.roles, primaryRoleOf(cached.roles)));
+      void this._confirmRestored(userId, epoch, emit);
+      return;
     }
+    await this._confirmRestored(userId, epoch, emit);
+  }
+
+  /** Whether a background step begun for `userId` in `epoch` still speaks for the app's state. */
+  private _isCurrent(epoch: number, userId: string): boolean {
+    return !this.isClosed && epoch === this._epoch && this._session?.currentGrant?.authUserId === userId;
+  }
+
+  /** Asks the server for the restored user's profile and roles; see `_onInitialize`. */
+  private async _confirmRestored(userId: string, epoch: number, emit: Emit<AuthState>): Promise<void> {
+    if (this._confirming === epoch) return;
+    this._confirming = epoch;
+    try {
+      const profile = await this._client.user.getMyProfile();
+      if (!this._isCurrent(epoch, userId)) return;
+      if (profile === null || profile === undefined) {
+        // The grant stays, as after any failed restore; only what was kept for the user goes.
+        this._stopRecheck();
+        void this._cache.forget(userId);
+        emit(new AuthUnauthenticated());
+        return;
+      }
+      const roles = await this._client.userRole.getMyRoles();
+      if (!this._isCurrent(epoch, userId)) return;
+      this._stopRecheck();
+      void this._cache.write(userId, { profile, roles });
+      void this._rememberLastUser(profile);
+      emit(new AuthAuthenticated(profile, roles, primaryRoleOf(roles)));
+    } catch (error) {
+      if (!this._isCurrent(epoch, userId)) return;
+      if (isRefusedSignIn(error)) {
+        debugLog(`[AuthBloc] The server refused the stored sign-in: ${errorText(error)}`);
+        this._stopRecheck();
+        void this.add(new AuthLogout());
+        return;
+      }
+      debugLog(`[AuthBloc] Restoring the sign-in failed: ${errorText(error)}`);
+      // Signed in from what the device kept, the learner goes on; otherwise they are told why
+      // the app waits (the sign-in screen stays usable meanwhile).
+      if (!(this.state instanceof AuthAuthenticated)) emit(new AuthOffline(`${learnerMessage(error)} ${AUTH_MESSAGES.restoreWaits}`));
+      this._scheduleRecheck(userId, epoch, emit);
+    } finally {
+      if (this._confirming === epoch) this._confirming = null;
+    }
+  }
+
+  /**
+   * Checks the restored sign-in again when the server can be expected to answer: a call of the
+   * client succeeded, the device came back online, or a growing delay passed.
+   */
+  private _scheduleRecheck(userId: string, epoch: number, emit: Emit<AuthState>): void {
+    if (this._recheck) {
+      this._recheck.armTimer();
+      return;
+    }
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      if (this._isCurrent(epoch, userId)) void this._confirmRestored(userId, epoch, emit);
+    };
+    const stopCalls = this._client.addCallOutcomeListener((outcome) => {
+      if (outcome.ok && this._confirming !== epoch) check();
+    });
+    const stopOnline = this._client.connectivityMonitor?.addListener((online) => {
+      if (online && this._confirming !== epoch) check();
+    });
+    const armTimer = () => {
+      clearTimeout(timer);
+      const delays = this._recheckDelaysMs;
+      if (delays.length === 0) return;
+      const delay = delays[Math.min(attempt, delays.length - 1)];
+      attempt += 1;
+      timer = setTimeout(check, delay);
+    };
+    this._recheck = {
+      armTimer,
+      stop: () => {
+        clearTimeout(timer);
+        stopCalls();
+        stopOnline?.();
+      },
+    };
+    armTimer();
+  }
+
+  private _stopRecheck(): void {
+    this._recheck?.stop();
+    this._recheck = null;
   }
 
   private async _onLoginWithPassword(event: AuthLoginWithPassword, emit: Emit<AuthState>): Promise<void> {
@@ -132,7 +276,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this._loadProfileAndAnnounce(emit);
     } catch (error) {
       const text = errorText(error);
-      emit(new AuthLoginFailed(isCredentialsError(text) ? AUTH_MESSAGES.invalidCredentials : AUTH_MESSAGES.loginFailedPrefix + text));
+      debugLog(`[AuthBloc] Password sign-in failed: ${event.password === '' ? text : text.split(event.password).join('***')}`);
+      emit(new AuthLoginFailed(isCredentialsError(text) ? AUTH_MESSAGES.invalidCredentials : AUTH_MESSAGES.loginFailedPrefix + signInFailureText(error)));
     }
   }
 
@@ -142,7 +287,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this._client.emailIdp.startPasswordReset(event.email);
       emit(new AuthCodeSent(event.email));
     } catch (error) {
-      emit(new AuthError(AUTH_MESSAGES.codeRequestFailedPrefix + errorText(error)));
+      debugLog(`[AuthBloc] The code request failed: ${errorText(error)}`);
+      emit(new AuthError(AUTH_MESSAGES.codeRequestFailedPrefix + signInFailureText(error)));
     }
   }
 
@@ -174,6 +320,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private async _onYandexLogin(emit: Emit<AuthState>): Promise<void> {
     emit(new AuthLoading());
     let provider: SocialAuthProvider | null = null;
+    let grantGiven = false;
     try {
       provider = this._createYandexAuth();
       provider.initialize();
@@ -181,6 +328,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
       const authSuccess = answer.authSuccess;
       const hasGrant = typeof authSuccess === 'object' && authSuccess !== null && !Array.isArray(authSuccess);
+      grantGiven = hasGrant;
       debugLog(`[AuthBloc] Yandex login: authSuccessPresent=${hasGrant}`);
       if (!hasGrant) {
         debugLog('[AuthBloc] Yandex WARNING: no authSuccess in response!');
@@ -202,7 +350,10 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this._loadProfileAndAnnounce(emit);
     } catch (error) {
       debugLog(`[AuthBloc] Yandex login error: ${errorText(error)}`);
-      emit(new AuthLoginFailed(AUTH_MESSAGES.yandexFailedPrefix + errorText(error)));
+      // Without a grant in the answer the profile call is refused: to the learner, the server
+      // did not let them in (not an expired session).
+      const text = !grantGiven && isRefusedSignIn(error) ? YANDEX_LEARNER_TEXTS.authFailed : signInFailureText(error);
+      emit(new AuthLoginFailed(AUTH_MESSAGES.yandexFailedPrefix + text));
     } finally {
       provider?.dispose();
     }
@@ -211,6 +362,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private async _onLogout(emit: Emit<AuthState>): Promise<void> {
     emit(new AuthLoading());
     const session = this._session;
+    // What the device kept of this user goes with the sign-in; the next sign-in loads it afresh.
+    const userId = session?.currentGrant?.authUserId;
+    if (userId !== undefined) void this._cache.forget(userId);
     if (session) {
       try {
         await session.signOutThisDevice();
@@ -229,6 +383,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     const roles = await this._client.userRole.getMyRoles();
+    const userId = this._session?.currentGrant?.authUserId;
+    if (userId !== undefined) void this._cache.write(userId, { profile, roles });
     void this._rememberLastUser(profile);
     emit(new AuthAuthenticated(profile, roles, primaryRoleOf(roles)));
   }

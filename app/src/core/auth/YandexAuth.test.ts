@@ -6,7 +6,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { captureDebugLog } from '../../log/debugLog';
 import { loadEnv } from '../../services/envService';
 import { codeChallengeS256 } from './pkce';
-import { YANDEX_MESSAGES, YandexAuth, type YandexAuthDeps } from './YandexAuth';
+import { YANDEX_LEARNER_TEXTS, YANDEX_MESSAGES, YandexAuth, type YandexAuthException, type YandexAuthDeps } from './YandexAuth';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import { CONFIG } from '../../services/configService';
 import { ENV } from '../../services/envService';
 import { resetServicesForTests } from '../../registry/serviceRegistry';
@@ -80,6 +81,16 @@ async function startSignIn(auth: YandexAuth) {
   result.catch(() => undefined);
   const url = new URL(await opened);
   return { result, url, state: url.searchParams.get('state') ?? '' };
+}
+
+/** The error the sign-in failed with. */
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the sign-in to fail');
 }
 
 async function failureText(promise: Promise<unknown>): Promise<string> {
@@ -187,6 +198,7 @@ describe('YandexAuth', () => {
       open: async (url: string): Promise<boolean> => {
         throw new Error(`cannot open ${url}`);
       },
+      onClosed: () => () => undefined,
     };
     const auth = makeAuth({ launcher: () => launcher });
     expect(await failureText(auth.signIn())).toBe(`Exception: ${YANDEX_MESSAGES.browserFailed}`);
@@ -255,21 +267,70 @@ describe('YandexAuth', () => {
     expect(received.map((r) => new URL(r.url, serverBase).searchParams.get('code'))).toEqual(['first']);
   });
 
-  it.each<[string, Answer, string]>([
-    ['200 with success false and no error', { status: 200, body: '{"success":false}' }, `${YANDEX_MESSAGES.authFailed}unknown`],
-    ['200 with an error', { status: 200, body: '{"success":false,"error":"user blocked"}' }, `${YANDEX_MESSAGES.authFailed}user blocked`],
-    ['a 400 with a UTF-8 body', { status: 400, body: 'плохой запрос' }, `${YANDEX_MESSAGES.serverError}400 плохой запрос`],
+  it.each<[string, Answer, string, string]>([
+    ['200 with success false and no error', { status: 200, body: '{"success":false}' }, `${YANDEX_MESSAGES.authFailed}unknown`, YANDEX_LEARNER_TEXTS.authFailed],
+    [
+      '200 with an error',
+      { status: 200, body: '{"success":false,"error":"user blocked"}' },
+      `${YANDEX_MESSAGES.authFailed}user blocked`,
+      YANDEX_LEARNER_TEXTS.authFailed,
+    ],
+    ['a 400 with a UTF-8 body', { status: 400, body: 'плохой запрос' }, `${YANDEX_MESSAGES.serverError}400 плохой запрос`, LEARNER_MESSAGES.refused],
+    ['a 500', { status: 500, body: 'boom' }, `${YANDEX_MESSAGES.serverError}500 boom`, LEARNER_MESSAGES.serverFault],
     [
       'a 502 without charset (read as Latin-1)',
       { status: 502, headers: { 'content-type': 'text/plain' }, body: Buffer.from([0x63, 0x61, 0x66, 0xe9]) },
       `${YANDEX_MESSAGES.serverError}502 café`,
+      LEARNER_MESSAGES.timeout,
     ],
-  ])('reports %s', async (_name, serverAnswer, message) => {
+  ])('reports %s, with a plain sense for the learner', async (_name, serverAnswer, message, learnerText) => {
     answer = serverAnswer;
     const auth = makeAuth();
     const { result, state } = await startSignIn(auth);
     platform.appLinks.deliver(`hanvista://oauth-callback?code=abc&state=${state}`);
-    expect(await failureText(result)).toBe(`Exception: ${message}`);
+    const error = await failure(result);
+    expect(String(error)).toBe(`Exception: ${message}`);
+    expect((error as YandexAuthException).learnerText).toBe(learnerText);
+  });
+
+  describe('a closed authorization page', () => {
+    it('ends the wait with the cancellation message once the grace has passed, without contacting the server', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const auth = makeAuth({ closeGraceMs: 1_000 });
+      const { result } = await startSignIn(auth);
+      let settled = false;
+      void result.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      platform.urlLauncher.closePage();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await failure(result);
+      expect(String(error)).toBe(`Exception: ${YANDEX_MESSAGES.cancelled}`);
+      expect((error as YandexAuthException).learnerText).toBe(YANDEX_LEARNER_TEXTS.cancelled);
+      expect(log.lines).toContain('[YandexAuth] Callback not accepted: the authorization page was closed');
+      expect(received).toEqual([]);
+      expect(platform.urlLauncher.closedListenerCount).toBe(0);
+    });
+
+    it('still takes the callback link that arrives just after the page closed itself', async () => {
+      const auth = makeAuth({ closeGraceMs: 5_000 });
+      const { result, state } = await startSignIn(auth);
+      platform.urlLauncher.closePage();
+      platform.appLinks.deliver(`hanvista://oauth-callback?code=just-in-time&state=${state}`);
+      expect(await result).toEqual({ success: true, userId: 42, email: 'ya@hanvista.local' });
+      expect(new URL(received[0].url, serverBase).searchParams.get('code')).toBe('just-in-time');
+      expect(platform.urlLauncher.closedListenerCount).toBe(0);
+    });
+
+    it('is not watched when the page could not be opened', async () => {
+      platform.urlLauncher.result = false;
+      const auth = makeAuth();
+      expect(await failureText(auth.signIn())).toBe(`Exception: ${YANDEX_MESSAGES.browserFailed}`);
+      expect(platform.urlLauncher.closedListenerCount).toBe(0);
+    });
   });
 
   it('fails on a malformed answer with a decoding error that does not quote the tokens in it', async () => {

@@ -1,6 +1,8 @@
 import type { AppLinks, UrlLauncher } from '../../platform/types';
 import { getPlatform } from '../../platform';
 import { decodeJsonText } from '../../protocol/values';
+import { rpcExceptionForStatus } from '../../protocol/errors';
+import { learnerMessage } from '../../protocol/learnerMessage';
 import { ConfigService } from '../../services/configService';
 import { getEnv } from '../../services/envService';
 import { debugLog, errorText } from '../../log/debugLog';
@@ -10,6 +12,8 @@ import { NATIVE_OAUTH_REDIRECT_URI, evaluateCallback, isOAuthCallbackLink, parse
 
 /** How long the app waits for the browser to hand the authorization code back. */
 export const YANDEX_CALLBACK_TIMEOUT_MS = 300_000;
+/** How long a link may still arrive after the authorization page was closed. */
+export const YANDEX_CLOSE_GRACE_MS = 1_000;
 export const DEFAULT_YANDEX_OAUTH_URL = 'https://oauth.yandex.ru/authorize';
 export const YANDEX_EXCHANGE_PATH = '/authYandex/exchangeCode';
 
@@ -22,9 +26,24 @@ export const YANDEX_MESSAGES = {
   serverError: '[YandexAuth] Server error: ',
 } as const;
 
-/** A failure of the Yandex ID flow; its text form is "Exception: " followed by the message. */
+/** What each failure of the flow means to the learner (the technical text goes to the debug log). */
+export const YANDEX_LEARNER_TEXTS = {
+  clientIdMissing: 'Вход через Яндекс ID не настроен в этой версии приложения.',
+  browserFailed: 'Не удалось открыть браузер.',
+  cancelled: 'Авторизация отменена или истекло время ожидания',
+  emptyCode: 'Яндекс ID не передал код входа.',
+  authFailed: 'Сервер отклонил вход через Яндекс ID.',
+} as const;
+
+/**
+ * A failure of the Yandex ID flow; its text form is "Exception: " followed by the message.
+ * `learnerText` is its plain Russian sense for the sign-in screen.
+ */
 export class YandexAuthException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly learnerText: string = message,
+  ) {
     super(message);
     this.name = 'YandexAuthException';
   }
@@ -43,6 +62,11 @@ export interface YandexAuthDeps {
   launcher: () => UrlLauncher;
   fetch: typeof fetch;
   timeoutMs: number;
+  /**
+   * How long the wait goes on after the authorization page was closed: the callback page
+   * closes itself right after handing the link over, and that link may arrive just after.
+   */
+  closeGraceMs: number;
 }
 
 function defaultRedirectUri(appLinks: AppLinks): string {
@@ -62,6 +86,7 @@ function defaultDeps(appLinks: AppLinks): YandexAuthDeps {
     launcher: () => getPlatform().urlLauncher,
     fetch: (input, init) => globalThis.fetch(input, init),
     timeoutMs: YANDEX_CALLBACK_TIMEOUT_MS,
+    closeGraceMs: YANDEX_CLOSE_GRACE_MS,
   };
 }
 
@@ -132,7 +157,7 @@ export class YandexAuth implements SocialAuthProvider {
 
   async signIn(): Promise<SocialSignInAnswer> {
     const clientId = ((await this._deps.readClientId()) ?? '').trim();
-    if (clientId === '' || clientId === 'placeholder') throw new YandexAuthException(YANDEX_MESSAGES.clientIdMissing);
+    if (clientId === '' || clientId === 'placeholder') throw new YandexAuthException(YANDEX_MESSAGES.clientIdMissing, YANDEX_LEARNER_TEXTS.clientIdMissing);
 
     const verifier = createCodeVerifier();
     const challenge = await codeChallengeS256(verifier);
@@ -176,7 +201,7 @@ export class YandexAuth implements SocialAuthProvider {
       // A body that is not JSON fails as a decoding error that does not quote it (it may hold tokens).
       const decoded: unknown = decodeJsonText(await response.text(), `the answer of ${YANDEX_EXCHANGE_PATH}`);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-        throw new YandexAuthException(`${YANDEX_MESSAGES.authFailed}unexpected answer`);
+        throw new YandexAuthException(`${YANDEX_MESSAGES.authFailed}unexpected answer`, YANDEX_LEARNER_TEXTS.authFailed);
       }
       const answer = decoded as SocialSignInAnswer;
       if (answer.success === true) {
@@ -184,15 +209,21 @@ export class YandexAuth implements SocialAuthProvider {
         return answer;
       }
       const error = answer.error === undefined || answer.error === null ? 'unknown' : String(answer.error);
-      throw new YandexAuthException(YANDEX_MESSAGES.authFailed + redact(error, secrets));
+      throw new YandexAuthException(YANDEX_MESSAGES.authFailed + redact(error, secrets), YANDEX_LEARNER_TEXTS.authFailed);
     }
     const body = await decodeBody(response);
-    throw new YandexAuthException(`${YANDEX_MESSAGES.serverError}${response.status} ${redact(body, secrets)}`);
+    throw new YandexAuthException(
+      `${YANDEX_MESSAGES.serverError}${response.status} ${redact(body, secrets)}`,
+      learnerMessage(rpcExceptionForStatus(response.status, '')),
+    );
   }
 
   /** Opens the authorization page and waits for the callback; returns the code. */
   private async _waitForCode(authorizeUrl: string, secrets: readonly string[]): Promise<string> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    let stopWatchingPage: () => void = () => undefined;
+    let settle: (o: { code: string } | { error: string }) => void = () => undefined;
     const outcome = new Promise<{ code: string } | { error: string }>((resolve) => {
       const pending: PendingWait = {
         done: false,
@@ -203,27 +234,37 @@ export class YandexAuth implements SocialAuthProvider {
         },
       };
       this._pending = pending;
+      settle = pending.settle;
       timer = setTimeout(() => pending.settle({ error: 'timeout' }), this._deps.timeoutMs);
     });
     try {
+      const launcher = this._deps.launcher();
       let opened: boolean;
       try {
-        opened = await this._deps.launcher().open(authorizeUrl);
+        opened = await launcher.open(authorizeUrl);
       } catch (error) {
         // The launcher's message may quote the address, which holds the client id.
         debugLog(`[YandexAuth] URL launcher error: ${redact(errorText(error), secrets)}`);
         opened = false;
       }
-      if (!opened) throw new YandexAuthException(YANDEX_MESSAGES.browserFailed);
+      if (!opened) throw new YandexAuthException(YANDEX_MESSAGES.browserFailed, YANDEX_LEARNER_TEXTS.browserFailed);
+      // The learner closed the authorization page: no code will come, so the wait ends (after a
+      // short grace for a link handed over just before the page closed).
+      stopWatchingPage = launcher.onClosed(() => {
+        if (graceTimer !== undefined) return;
+        graceTimer = setTimeout(() => settle({ error: 'the authorization page was closed' }), this._deps.closeGraceMs);
+      });
       const result = await outcome;
       if ('error' in result) {
         debugLog(`[YandexAuth] Callback not accepted: ${result.error}`);
-        throw new YandexAuthException(YANDEX_MESSAGES.cancelled);
+        throw new YandexAuthException(YANDEX_MESSAGES.cancelled, YANDEX_LEARNER_TEXTS.cancelled);
       }
-      if (result.code === '') throw new YandexAuthException(YANDEX_MESSAGES.emptyCode);
+      if (result.code === '') throw new YandexAuthException(YANDEX_MESSAGES.emptyCode, YANDEX_LEARNER_TEXTS.emptyCode);
       return result.code;
     } finally {
       clearTimeout(timer);
+      clearTimeout(graceTimer);
+      stopWatchingPage();
       if (this._pending) this._pending.done = true;
       this._pending = null;
     }

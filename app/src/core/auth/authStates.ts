@@ -79,3 +79,14 @@ export class AuthError extends AuthState {
     Object.freeze(this);
   }
 }
+
+/**
+ * The stored sign-in could not be checked with the server (no connection, or the server
+ * failed) and nothing about the user is kept on this device yet. The grant stays stored and is
+ * checked again as soon as the server answers; `message` says so to the learner.
+ */
+export class AuthOffline extends AuthError {
+  constructor(message: string) {
+    super(message);
+  }
+}

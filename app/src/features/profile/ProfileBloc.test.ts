@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../protocol/client';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
+import { captureDebugLog } from '../../log/debugLog';
 import { deferred, FakeFetch, type FakeResponse } from '../../protocol/testSupport';
 import {
   PROFILE_MESSAGES,
@@ -76,13 +78,16 @@ describe('ProfileBloc', () => {
   it.each([
     ['the profile call', 'user.getMyProfile'],
     ['the roles call', 'userRole.getMyRoles'],
-  ])('a failure of %s ends in the load error with the error text', async (_name, route) => {
+  ])('a failure of %s ends in the load error with its plain sense, the technical text logged', async (_name, route) => {
     fake.on(route, { status: 500, body: '' });
-    await bloc.add(new ProfileLoad());
-    const state = bloc.state as ProfileError;
-    expect(state).toBeInstanceOf(ProfileError);
-    expect(state.message.startsWith(PROFILE_MESSAGES.loadFailedPrefix)).toBe(true);
-    expect(state.message).toContain('statusCode = 500');
+    const log = captureDebugLog();
+    try {
+      await bloc.add(new ProfileLoad());
+    } finally {
+      log.stop();
+    }
+    expect(bloc.state).toEqual(new ProfileError(`${PROFILE_MESSAGES.loadFailedPrefix}${LEARNER_MESSAGES.serverFault}`));
+    expect(log.text()).toContain(`ProfileBloc: ${PROFILE_MESSAGES.loadFailedPrefix}RpcClientException: Internal server error, statusCode = 500`);
   });
 
   it('saves the three fields and keeps the roles of the loaded state', async () => {
@@ -137,9 +142,14 @@ describe('ProfileBloc', () => {
     await loaded();
     fake.on('user.updateMyProfile', { status: 400, body: 'bad phone' });
     await bloc.add(new ProfileUpdate('Имя', 'x', ''));
-    const state = bloc.state as ProfileError;
-    expect(state.message.startsWith(PROFILE_MESSAGES.updateFailedPrefix)).toBe(true);
-    expect(state.message).toContain('statusCode = 400');
+    expect(bloc.state).toEqual(new ProfileError(`${PROFILE_MESSAGES.updateFailedPrefix}${LEARNER_MESSAGES.refused}`));
+  });
+
+  it('a save the server refuses in Russian shows the server\'s words', async () => {
+    await loaded();
+    fake.on('user.updateMyProfile', { status: 400, body: 'Телефон указан неверно' });
+    await bloc.add(new ProfileUpdate('Имя', 'x', ''));
+    expect(bloc.state).toEqual(new ProfileError(`${PROFILE_MESSAGES.updateFailedPrefix}Телефон указан неверно`));
   });
 
   it('an avatar change is refused with the avatar error, and only from a loaded profile', async () => {
@@ -167,9 +177,6 @@ describe('ProfileBloc', () => {
     await loaded();
     fake.on('user.deleteMyAccount', { status: 500, body: '' });
     await bloc.add(new ProfileDeleteAccount());
-    const state = bloc.state as ProfileError;
-    expect(state).toBeInstanceOf(ProfileError);
-    expect(state.message.startsWith(PROFILE_MESSAGES.deleteFailedPrefix)).toBe(true);
-    expect(state.message).toContain('statusCode = 500');
+    expect(bloc.state).toEqual(new ProfileError(`${PROFILE_MESSAGES.deleteFailedPrefix}${LEARNER_MESSAGES.serverFault}`));
   });
 });

@@ -1,6 +1,7 @@
 import { Bloc, type Emit } from '../../core/bloc/Bloc';
 import type { AppUserProfile } from '../../protocol/records';
 import { debugLog, errorText } from '../../log/debugLog';
+import { learnerMessage } from '../../protocol/learnerMessage';
 import { type ProfileEvent, ProfileDeleteAccount, ProfileLoad, ProfileUpdate, ProfileUpdateAvatar } from './profileEvents';
 import { ProfileDeleted, ProfileError, ProfileInitial, ProfileLoaded, ProfileLoading, type ProfileState } from './profileStates';
 
@@ -38,7 +39,7 @@ export class AvatarUploadUnavailableError extends Error {
 /**
  * The signed-in user's profile: loads it with the role list, saves the three editable fields
  * and deletes the account. Every failure ends in `ProfileError` with the operation's prefix
- * followed by the error's text.
+ * followed by the failure's plain Russian sense.
  */
 export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
   constructor(private readonly _api: ProfileApi) {
@@ -92,9 +93,10 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
     }
   }
 
+  /** The learner reads the prefix and the plain sense of the failure; the technical text is logged. */
   private _fail(emit: Emit<ProfileState>, prefix: string, error: unknown): void {
-    const text = errorText(error);
-    debugLog(`ProfileBloc: ${prefix}${text}`);
-    emit(new ProfileError(prefix + text));
+    debugLog(`ProfileBloc: ${prefix}${errorText(error)}`);
+    const sense = error instanceof AvatarUploadUnavailableError ? error.message : learnerMessage(error);
+    emit(new ProfileError(prefix + sense));
   }
 }

@@ -7,6 +7,7 @@ import { NavigatorContext, type Navigator } from '../../core/router/navigation';
 import { SettingsController } from '../../controllers/settingsController';
 import { createFakePlatform } from '../../platform/fake';
 import { Client } from '../../protocol/client';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import { deferred, FakeFetch, type FakeResponse } from '../../protocol/testSupport';
 import { SnackProvider } from '../../ui/SnackProvider';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
@@ -97,7 +98,7 @@ async function renderLoaded(nav?: Navigator) {
 }
 
 describe('ProfileScreen', () => {
-  it('shows the loading view, then the profile with its account details and the loaded message', async () => {
+  it('shows the loading view, then the profile with its account details, without a saved message', async () => {
     renderProfile();
     expect(screen.getByText('Загрузка профиля...')).toBeTruthy();
     await screen.findByText('Сведения об аккаунте');
@@ -111,7 +112,39 @@ describe('ProfileScreen', () => {
     expect(account.getByText('пользователь')).toBeTruthy();
     expect(account.getByText('5 марта 2024')).toBeTruthy();
     expect(account.getByText('demo@hanvista.local')).toBeTruthy();
+    // Opening the profile saved nothing.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Профиль обновлён')).toBeNull();
+  });
+
+  it('confirms a save, once, after its answer', async () => {
+    await renderLoaded();
+    fake.on('user.updateMyProfile', ok(profileJson({ city: 'Казань' })));
+    fireEvent.change(field('Город'), { target: { value: 'Казань' } });
+    expect(screen.queryByText('Профиль обновлён')).toBeNull();
+    fireEvent.click(saveButton());
     expect(await screen.findByText('Профиль обновлён')).toBeTruthy();
+    expect(screen.getAllByText('Профиль обновлён')).toHaveLength(1);
+  });
+
+  it('says nothing about a save when the screen is opened again after one', async () => {
+    const first = await renderLoaded();
+    fake.on('user.updateMyProfile', ok(profileJson()));
+    fireEvent.click(saveButton());
+    await screen.findByText('Профиль обновлён');
+    first.unmount();
+    renderProfile();
+    await screen.findByText('Сведения об аккаунте');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Профиль обновлён')).toBeNull();
+  });
+
+  it('names the roles in plain Russian', async () => {
+    fake.on('userRole.getMyRoles', ok(['client', 'admin_super']));
+    await renderLoaded();
+    const account = within(screen.getByRole('region', { name: 'Сведения об аккаунте' }));
+    expect(account.getByText('Ученик, Администратор')).toBeTruthy();
+    expect(account.queryByText(/client|admin_super/)).toBeNull();
   });
 
   it('a first load that fails shows the error view, and retry loads the profile', async () => {
@@ -151,7 +184,8 @@ describe('ProfileScreen', () => {
     fake.on('user.updateMyProfile', { status: 500, body: '' });
     fireEvent.change(field('Город'), { target: { value: 'Томск' } });
     fireEvent.click(saveButton());
-    expect(await screen.findByText(/^Ошибка обновления профиля: .*statusCode = 500/)).toBeTruthy();
+    expect(await screen.findByText(`${PROFILE_MESSAGES.updateFailedPrefix}${LEARNER_MESSAGES.serverFault}`)).toBeTruthy();
+    expect(screen.queryByText(/statusCode|RpcClientException/)).toBeNull();
     expect(field('Город').value).toBe('Томск');
     expect(screen.queryByText('Сведения об аккаунте')).toBeNull();
     expect(screen.getByTestId('profile-initials').textContent).toBe('?');

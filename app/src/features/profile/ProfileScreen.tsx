@@ -55,6 +55,8 @@ export default function ProfileScreen() {
   // state is not shown nor copied into the inputs; the screen waits for its own load.
   const [reloaded, setReloaded] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
+  // A save was sent and its answer is awaited: only its loaded profile is confirmed to the learner.
+  const savingRef = useRef(false);
 
   const _populateFields = (profile: AppUserProfile) => {
     if (populatedRef.current) return;
@@ -67,8 +69,11 @@ export default function ProfileScreen() {
     setReloaded(true);
     if (state instanceof ProfileLoaded) {
       _populateFields(state.profile);
-      if (mounted.current) snack.show(PROFILE_SAVED_MESSAGE, { background: green[600], durationMs: SNACK_MS });
+      const saved = savingRef.current;
+      savingRef.current = false;
+      if (saved && mounted.current) snack.show(PROFILE_SAVED_MESSAGE, { background: green[600], durationMs: SNACK_MS });
     } else if (state instanceof ProfileError) {
+      savingRef.current = false;
       if (mounted.current && populatedRef.current) snack.show(state.message, { background: red[700], durationMs: SNACK_MS });
     } else if (state instanceof ProfileDeleted) {
       void authBloc.add(new AuthLogout());
@@ -86,6 +91,8 @@ export default function ProfileScreen() {
 
   const save = () => {
     if (loading) return;
+    // The holder takes a save only from a loaded profile; anything else is not a save.
+    savingRef.current = bloc.state instanceof ProfileLoaded;
     void bloc.add(new ProfileUpdate(fields.displayName.trim(), fields.phone.trim(), fields.city.trim()));
   };
 

@@ -45,8 +45,11 @@ describe('formatRegistrationDate', () => {
 describe('rolesText', () => {
   it.each([
     [[], 'пользователь'],
-    [['client'], 'client'],
-    [['client', 'admin_super'], 'client, admin_super'],
+    [['client'], 'Ученик'],
+    [['client', 'admin_super'], 'Ученик, Администратор'],
+    [['admin', 'admin_super'], 'Администратор'],
+    [['teacher_beta'], 'teacher_beta'],
+    [['client', 'constructor', 'toString'], 'Ученик, constructor, toString'],
   ])('%j reads %s', (roles, expected) => {
     expect(rolesText(roles)).toBe(expected);
   });

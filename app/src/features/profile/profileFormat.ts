@@ -41,7 +41,19 @@ export function formatRegistrationDate(date: Date): string {
   return `${date.getUTCDate()} ${MONTHS_GENITIVE[date.getUTCMonth()]} ${String(date.getUTCFullYear()).padStart(4, '0')}`;
 }
 
-/** The role names joined with ", ", or "пользователь" for none. */
+/** Plain Russian names of the server's role ids; an id not listed here is shown as it is. */
+export const ROLE_NAMES: Readonly<Record<string, string>> = {
+  client: 'Ученик',
+  admin: 'Администратор',
+  admin_super: 'Администратор',
+};
+
+/** The role's Russian name, or its id when it has none. */
+export function roleName(role: string): string {
+  return Object.prototype.hasOwnProperty.call(ROLE_NAMES, role) ? ROLE_NAMES[role] : role;
+}
+
+/** The roles' names joined with ", " (a name shared by two roles once), or "пользователь" for none. */
 export function rolesText(roles: readonly string[]): string {
-  return roles.length === 0 ? NO_ROLES_TEXT : roles.join(', ');
+  return roles.length === 0 ? NO_ROLES_TEXT : [...new Set(roles.map(roleName))].join(', ');
 }

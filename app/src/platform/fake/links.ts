@@ -34,8 +34,22 @@ export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   /** What `open` resolves with. */
   result = true;
+  private readonly closedListeners = new Set<() => void>();
   async open(url: string) {
     this.opened.push(url);
     return this.result;
+  }
+  onClosed(listener: () => void) {
+    this.closedListeners.add(listener);
+    return () => {
+      this.closedListeners.delete(listener);
+    };
+  }
+  /** The learner closes the page opened last, as the platform would report it. */
+  closePage(): void {
+    for (const l of [...this.closedListeners]) l();
+  }
+  get closedListenerCount(): number {
+    return this.closedListeners.size;
   }
 }

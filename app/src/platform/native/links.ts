@@ -33,4 +33,8 @@ export class NativeUrlLauncher implements UrlLauncher {
       return false;
     }
   }
+  onClosed(listener: () => void) {
+    // The in-app browser was dismissed (by the user, or by the app after a callback link).
+    return removal(Browser.addListener('browserFinished', () => listener()));
+  }
 }
