@@ -1,17 +1,18 @@
-import { lazy } from 'react';
 import type { RouteDefinition } from '../core/router/NavigationStack';
+import { lazyScreen } from '../core/router/lazyScreen';
 import SignInScreen from '../screens/signIn/SignInScreen';
 
-// The sign-in screen is the first screen and loads with the app; the others load on first use.
-const HomeScreen = lazy(() => import('../screens/home/HomeScreen'));
-const AdminWrapperScreen = lazy(() => import('../features/admin/AdminWrapperScreen'));
-const SettingsScreen = lazy(() => import('../screens/settings/SettingsScreen'));
-const ProfileScreen = lazy(() => import('../features/profile/ProfileScreen'));
-const AITutorScreen = lazy(() => import('../screens/aiTutor/AITutorScreen'));
-const VocabularyScreen = lazy(() => import('../screens/vocabulary/VocabularyScreen'));
-const MethodologyScreen = lazy(() => import('../screens/methodology/MethodologyScreen'));
-const ReviewScreen = lazy(() => import('../screens/review/ReviewScreen'));
-const ProgressScreen = lazy(() => import('../screens/progress/ProgressScreen'));
+// The sign-in screen is the first screen and loads with the app; the others load on first use
+// (and load again after a failed attempt, once retried).
+const HomeScreen = lazyScreen(() => import('../screens/home/HomeScreen'));
+const AdminWrapperScreen = lazyScreen(() => import('../features/admin/AdminWrapperScreen'));
+const SettingsScreen = lazyScreen(() => import('../screens/settings/SettingsScreen'));
+const ProfileScreen = lazyScreen(() => import('../features/profile/ProfileScreen'));
+const AITutorScreen = lazyScreen(() => import('../screens/aiTutor/AITutorScreen'));
+const VocabularyScreen = lazyScreen(() => import('../screens/vocabulary/VocabularyScreen'));
+const MethodologyScreen = lazyScreen(() => import('../screens/methodology/MethodologyScreen'));
+const ReviewScreen = lazyScreen(() => import('../screens/review/ReviewScreen'));
+const ProgressScreen = lazyScreen(() => import('../screens/progress/ProgressScreen'));
 
 /** The practice flag of the vocabulary route: true exactly when "practice" is "true". */
 export function vocabularyPracticeFlag(query: URLSearchParams): boolean {

@@ -9,6 +9,7 @@ describe('learnerMessage', () => {
     ['a time-out', new RpcTimeoutError(20_000, 'content.getRoadmaps'), LEARNER_MESSAGES.timeout, true],
     ['a bare fetch TypeError', new TypeError('Failed to fetch'), LEARNER_MESSAGES.offline, true],
     ['a lazy chunk that failed', new TypeError('Failed to fetch dynamically imported module: http://h/assets/A.js'), LEARNER_MESSAGES.screenNotLoaded, true],
+    ['a lazy chunk whose style sheet failed', new Error('Unable to preload CSS for http://h/assets/index-CNRdqZMV.css'), LEARNER_MESSAGES.screenNotLoaded, true],
     ['a 401', new RpcUnauthorized(), LEARNER_MESSAGES.sessionExpired, false],
     ['a 403', new RpcForbidden(), LEARNER_MESSAGES.forbidden, false],
     ['a 500', new RpcInternalServerError(), LEARNER_MESSAGES.serverFault, true],

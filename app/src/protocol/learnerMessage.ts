@@ -24,7 +24,8 @@ const CYRILLIC = /[А-Яа-яЁё]/;
 
 /** Texts of the browser's and the platform's own network failures (fetch, module loading). */
 const NETWORK_TEXTS = ['failed to fetch', 'networkerror', 'network error', 'load failed', 'network request failed', 'err_internet_disconnected', 'err_connection'];
-const MODULE_LOAD_TEXTS = ['dynamically imported module', 'importing a module script failed', 'error loading dynamically imported module', 'chunkloaderror', 'loading chunk'];
+// «Unable to preload CSS»: the bundler's loader fetches a lazy module's style sheet before the module.
+const MODULE_LOAD_TEXTS = ['dynamically imported module', 'importing a module script failed', 'error loading dynamically imported module', 'chunkloaderror', 'loading chunk', 'unable to preload css'];
 
 function includesAny(text: string, needles: readonly string[]): boolean {
   return needles.some((needle) => text.includes(needle));

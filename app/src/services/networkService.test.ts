@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { NetworkService, PROBE_TIMEOUT_MS } from './networkService';
 import { installTestServices } from '../testing/testWorld';
+import { DEFAULT_API_URL } from './configService';
+import { WebConnectivity } from '../platform/web';
 
 let fake: FakePlatform;
 
@@ -29,11 +31,11 @@ describe('NetworkService.hasConnection', () => {
     },
   );
 
-  it('asks the platform about the host of any other server, with the 2-second limit', async () => {
+  it('asks the platform about the address of any other server, with the 2-second limit', async () => {
     configure('https://api.hanvista.ru/api');
-    fake.connectivity.reachableHosts = new Set(['api.hanvista.ru']);
+    fake.connectivity.reachableHosts = new Set(['https://api.hanvista.ru/api']);
     expect(await NetworkService.hasConnection()).toBe(true);
-    expect(fake.connectivity.probes).toEqual([{ host: 'api.hanvista.ru', timeoutMs: PROBE_TIMEOUT_MS }]);
+    expect(fake.connectivity.probes).toEqual([{ host: 'https://api.hanvista.ru/api', timeoutMs: PROBE_TIMEOUT_MS }]);
   });
 
   it.each([
@@ -46,11 +48,14 @@ describe('NetworkService.hasConnection', () => {
     expect(await NetworkService.hasConnection()).toBe(false);
   });
 
-  it('an unparsable address: offline, without throwing', async () => {
-    configure('not a url');
-    await expect(NetworkService.hasConnection()).resolves.toBe(false);
-    expect(fake.connectivity.probes).toEqual([]);
-  });
+  it.each(['not a url', 'ftp://files.example.org/', 'mailto:team@example.org'])(
+    'no address the client can call (%s): offline, without a probe or a throw',
+    async (url) => {
+      configure(url);
+      await expect(NetworkService.hasConnection()).resolves.toBe(false);
+      expect(fake.connectivity.probes).toEqual([]);
+    },
+  );
 
   // Start-up hands the client the production default in these cases; the probe must ask about
   // that same server rather than report a working device as offline.
@@ -60,9 +65,9 @@ describe('NetworkService.hasConnection', () => {
     { name: 'a config asset that is not JSON', config: () => fake.assets.files.set('assets/config.json', '{oops') },
   ])('$name: probes the default server, without throwing', async ({ config }) => {
     config();
-    fake.connectivity.reachableHosts = new Set(['api.hanvista.ru']);
+    fake.connectivity.reachableHosts = new Set([DEFAULT_API_URL]);
     await expect(NetworkService.hasConnection()).resolves.toBe(true);
-    expect(fake.connectivity.probes).toEqual([{ host: 'api.hanvista.ru', timeoutMs: PROBE_TIMEOUT_MS }]);
+    expect(fake.connectivity.probes).toEqual([{ host: DEFAULT_API_URL, timeoutMs: PROBE_TIMEOUT_MS }]);
     fake.connectivity.reachableHosts = new Set();
     await expect(NetworkService.hasConnection()).resolves.toBe(false);
   });
@@ -87,5 +92,65 @@ describe('NetworkService.hasConnection', () => {
     await NetworkService.hasConnection();
     expect(performance.getEntriesByName('hv:probe-start')).toHaveLength(1);
     expect(performance.getEntriesByName('hv:probe-end')).toHaveLength(1);
+  });
+});
+
+// The web build's probe (a no-cors request, which the native build uses too) over a recording
+// fetch: the request must go to the configured server itself, port, scheme and path included.
+describe('NetworkService.hasConnection with the web probe', () => {
+  let requested: string[];
+  let answers: (url: string) => Promise<Response>;
+
+  beforeEach(() => {
+    requested = [];
+    answers = () => Promise.resolve(new Response(null, { status: 404 }));
+    const connectivity = new WebConnectivity((input) => {
+      const url = String(input);
+      requested.push(url);
+      return answers(url);
+    });
+    installTestServices({ platform: { ...fake, connectivity } });
+  });
+
+  it.each([
+    { name: 'an emulator\'s host machine', apiUrl: 'http://10.0.2.2:8680', probed: 'http://10.0.2.2:8680/' },
+    { name: 'a LAN address', apiUrl: 'http://192.168.1.20:8680/', probed: 'http://192.168.1.20:8680/' },
+    { name: 'https on its own port with a path', apiUrl: 'https://api.example.org:8443/api', probed: 'https://api.example.org:8443/api' },
+    { name: 'the default https port', apiUrl: 'https://api.example.org:443/api/', probed: 'https://api.example.org/api/' },
+    { name: 'an IPv6 literal', apiUrl: 'http://[fd00::2]:8680/', probed: 'http://[fd00::2]:8680/' },
+    { name: 'IPv6 loopback (not one of the two loopback names)', apiUrl: 'http://[::1]:8680/', probed: 'http://[::1]:8680/' },
+  ])('$name: requests $probed; any answer means online, none means offline', async ({ apiUrl, probed }) => {
+    configure(apiUrl);
+    expect(await NetworkService.hasConnection()).toBe(true);
+    expect(requested).toEqual([probed]);
+
+    answers = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await NetworkService.hasConnection()).toBe(false);
+    expect(requested).toEqual([probed, probed]);
+  });
+
+  it.each(['http://localhost:8680/', 'http://127.0.0.1:18680/api'])('a loopback server (%s) sends no request', async (apiUrl) => {
+    configure(apiUrl);
+    answers = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await NetworkService.hasConnection()).toBe(true);
+    expect(requested).toEqual([]);
+  });
+
+  it('a request still unanswered after 2 seconds is cut off: offline', async () => {
+    vi.useFakeTimers();
+    configure('http://10.0.2.2:8680/');
+    let aborted = false;
+    answers = () => new Promise<Response>(() => undefined);
+    const connectivity = new WebConnectivity((input, init) => {
+      requested.push(String(input));
+      init?.signal?.addEventListener('abort', () => (aborted = true));
+      return answers(String(input));
+    });
+    installTestServices({ platform: { ...fake, connectivity } });
+    const answer = NetworkService.hasConnection();
+    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
+    expect(await answer).toBe(false);
+    expect(requested).toEqual(['http://10.0.2.2:8680/']);
+    expect(aborted).toBe(true);
   });
 });

@@ -17,7 +17,10 @@ import {
   AdminUpsertSetting,
   AdminUsersLoaded,
   AdminInitial,
+  ROLE_UPDATE_UNAVAILABLE,
 } from './AdminBloc';
+import { captureDebugLog } from '../../log/debugLog';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import { FakeAdminServer, LEARNER_ID, settle } from './testing/fakeAdminServer';
 
 let server: FakeAdminServer;
@@ -62,13 +65,24 @@ describe('AdminBloc loads', () => {
     expect(server.argsOf(method)).toEqual([args]);
   });
 
-  it.each(LOADS)('$name: a failure becomes one AdminError with its prefix and the error text', async ({ event, method, prefix }) => {
+  it.each(LOADS)('$name: a failure becomes one AdminError with its prefix and the plain explanation', async ({ event, method, prefix }) => {
     server.fail(method, 500, 'database is locked');
+    const log = captureDebugLog();
     await run(event());
+    log.stop();
     expect(kinds()).toEqual(['AdminLoading', 'AdminError']);
-    const message = (last() as AdminError).message;
-    expect(message.startsWith(prefix)).toBe(true);
-    expect(message).toContain('statusCode = 500');
+    expect((last() as AdminError).message).toBe(`${prefix}${LEARNER_MESSAGES.serverFault}`);
+    // The technical text is kept for the developer, not shown.
+    expect(log.text()).toContain('statusCode = 500');
+  });
+
+  it.each([
+    { name: 'a busy server', status: 503, message: LEARNER_MESSAGES.timeout },
+    { name: 'no right', status: 403, message: LEARNER_MESSAGES.forbidden },
+  ])('$name: the load error says so in Russian', async ({ status, message }) => {
+    server.fail('getDashboardStats', status, 'Forbidden');
+    await run(new AdminLoadDashboard());
+    expect((last() as AdminError).message).toBe(`Ошибка загрузки статистики: ${message}`);
   });
 
   it('decodes the records the tabs show', async () => {
@@ -148,13 +162,11 @@ describe('AdminBloc deletion', () => {
     expect((last() as AdminUsersLoaded).users.map((u) => u.email)).toEqual(['admin@hanvista.local']);
   });
 
-  it('a refused deletion emits the deletion error with the server text and reloads nothing', async () => {
-    server.fail('deleteUserGlobal', 400, 'An administrator cannot delete their own account here');
+  it('a refused deletion emits the deletion error with the server\'s Russian text and reloads nothing', async () => {
+    server.fail('deleteUserGlobal', 400, 'Администратор не может удалить собственный аккаунт из панели');
     await run(new AdminDeleteUser(LEARNER_ID));
     expect(kinds()).toEqual(['AdminError']);
-    const message = (last() as AdminError).message;
-    expect(message.startsWith('Ошибка удаления пользователя: ')).toBe(true);
-    expect(message).toContain('cannot delete their own account');
+    expect((last() as AdminError).message).toBe('Ошибка удаления пользователя: Администратор не может удалить собственный аккаунт из панели');
     expect(server.argsOf('getUsersList')).toEqual([]);
   });
 });
@@ -176,11 +188,10 @@ describe('AdminBloc settings save', () => {
   });
 
   it('a failed save emits the save error and reloads nothing', async () => {
-    server.fail('upsertSetting', 400, 'FORCE_UPDATE must be true or false');
+    server.fail('upsertSetting', 400, 'FORCE_UPDATE: допустимы только значения true и false');
     await run(new AdminUpsertSetting('FORCE_UPDATE', 'maybe', null));
     expect(kinds()).toEqual(['AdminError']);
-    expect((last() as AdminError).message.startsWith('Ошибка сохранения настройки: ')).toBe(true);
-    expect((last() as AdminError).message).toContain('FORCE_UPDATE must be true or false');
+    expect((last() as AdminError).message).toBe('Ошибка сохранения настройки: FORCE_UPDATE: допустимы только значения true и false');
     expect(server.argsOf('getAllSettings')).toEqual([]);
   });
 });
@@ -188,6 +199,6 @@ describe('AdminBloc settings save', () => {
 it('a role update ends in the role error without calling the server', async () => {
   await run(new AdminUpdateUserRoles(LEARNER_ID, ['client', 'admin_super']));
   expect(kinds()).toEqual(['AdminError']);
-  expect((last() as AdminError).message.startsWith('Ошибка обновления ролей: ')).toBe(true);
+  expect((last() as AdminError).message).toBe(`Ошибка обновления ролей: ${ROLE_UPDATE_UNAVAILABLE}`);
   expect(server.fake.requests).toEqual([]);
 });

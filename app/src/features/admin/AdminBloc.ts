@@ -1,6 +1,7 @@
 import { Bloc, type Emit } from '../../core/bloc/Bloc';
 import type { EndpointAdmin } from '../../protocol/client';
-import { errorText } from '../../log/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
+import { learnerMessage } from '../../protocol/learnerMessage';
 import {
   type AdminEvent,
   AdminDeleteUser,
@@ -38,6 +39,15 @@ export const ADMIN_MESSAGES = {
 /** Why a role update cannot succeed: the server offers this client no operation for it. */
 export const ROLE_UPDATE_UNAVAILABLE = 'изменение ролей не поддерживается этим клиентом';
 
+/**
+ * The message of a failed operation: its Russian prefix and what the failure means (the server's
+ * own Russian text of a refusal, else a plain explanation); the technical text goes to the log.
+ */
+function failureMessage(prefix: string, error: unknown): string {
+  debugLog(`AdminBloc: ${prefix}${errorText(error)}`);
+  return `${prefix}${learnerMessage(error)}`;
+}
+
 /** The server operations the panel uses (the `admin` endpoint group of the client). */
 export type AdminApi = Pick<EndpointAdmin, 'getDashboardStats' | 'getUsersList' | 'deleteUserGlobal' | 'getAllSettings' | 'upsertSetting'>;
 
@@ -70,7 +80,7 @@ export class AdminBloc extends Bloc<AdminEvent, AdminState> {
     this.on(AdminDeleteUser, (e, emit) => this._deleteUser(e, emit));
     this.on(AdminUpsertSetting, (e, emit) => this._upsertSetting(e, emit));
     this.on(AdminUpdateUserRoles, (_e, emit) => {
-      emit(new AdminError(`${ADMIN_MESSAGES.rolesFailedPrefix}${errorText(new Error(ROLE_UPDATE_UNAVAILABLE))}`));
+      emit(new AdminError(`${ADMIN_MESSAGES.rolesFailedPrefix}${ROLE_UPDATE_UNAVAILABLE}`));
     });
   }
 
@@ -81,7 +91,7 @@ export class AdminBloc extends Bloc<AdminEvent, AdminState> {
     try {
       next = await fetch();
     } catch (error) {
-      next = new AdminError(`${failurePrefix}${errorText(error)}`);
+      next = new AdminError(failureMessage(failurePrefix, error));
     }
     if (generation === this._loadGeneration) emit(next);
   }
@@ -90,7 +100,7 @@ export class AdminBloc extends Bloc<AdminEvent, AdminState> {
     try {
       await this._api.deleteUserGlobal(event.targetAuthUserId);
     } catch (error) {
-      emit(new AdminError(`${ADMIN_MESSAGES.deleteFailedPrefix}${errorText(error)}`));
+      emit(new AdminError(failureMessage(ADMIN_MESSAGES.deleteFailedPrefix, error)));
       return;
     }
     emit(new AdminOperationSuccess(ADMIN_MESSAGES.userDeleted));
@@ -101,7 +111,7 @@ export class AdminBloc extends Bloc<AdminEvent, AdminState> {
     try {
       await this._api.upsertSetting(event.key, event.value, event.description);
     } catch (error) {
-      emit(new AdminError(`${ADMIN_MESSAGES.saveFailedPrefix}${errorText(error)}`));
+      emit(new AdminError(failureMessage(ADMIN_MESSAGES.saveFailedPrefix, error)));
       return;
     }
     emit(new AdminOperationSuccess(ADMIN_MESSAGES.settingSaved));

@@ -116,7 +116,8 @@ describe('AdminWrapperScreen dashboard', () => {
     server.fail('getDashboardStats', 500, 'boom');
     await renderPanel();
     const alert = screen.getAllByRole('alert');
-    expect(alert.some((a) => a.textContent?.includes('Ошибка загрузки статистики: '))).toBe(true);
+    expect(alert.some((a) => a.textContent?.includes('Ошибка загрузки статистики: Ошибка на сервере. Попробуйте ещё раз позже.'))).toBe(true);
+    expect(document.body.textContent).not.toMatch(/boom|statusCode|RpcClientException/);
     expect(alert).toHaveLength(2);
     server.heal('getDashboardStats');
     await tap(screen.getByRole('button', { name: 'Повторить' }));
@@ -236,14 +237,14 @@ describe('AdminWrapperScreen users', () => {
   });
 
   it('a refused deletion shows the error view; retry reloads the list', async () => {
-    server.fail('deleteUserGlobal', 400, 'An administrator cannot delete their own account here');
+    server.fail('deleteUserGlobal', 400, 'Администратор не может удалить собственный аккаунт из панели');
     await renderPanel();
     await openTab('Пользователи');
     await tap(within(userCard('admin@hanvista.local')).getByRole('button', { name: 'Удалить пользователя' }));
     await tap(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
     expect(server.argsOf('deleteUserGlobal')).toEqual([{ targetAuthUserId: ADMIN_ID }]);
     // In the snack and in the error view.
-    expect(screen.getAllByText(/^Ошибка удаления пользователя: .*cannot delete their own account/)).toHaveLength(2);
+    expect(screen.getAllByText('Ошибка удаления пользователя: Администратор не может удалить собственный аккаунт из панели')).toHaveLength(2);
     await tap(screen.getByText('Повторить'));
     expect(searches().at(-1)).toBeNull();
     expect(userCard('admin@hanvista.local')).toBeTruthy();

@@ -3,7 +3,7 @@ import type { Connectivity, ConnectivityStatus } from '../types';
 
 export class FakeConnectivity implements Connectivity {
   current: ConnectivityStatus = { connected: true, connectionType: 'wifi' };
-  /** Hosts that `canReach` answers true for; all when null. */
+  /** Hosts or addresses that `canReach` answers true for; all when null. */
   reachableHosts: Set<string> | null = null;
   readonly probes: { host: string; timeoutMs: number }[] = [];
   private readonly listeners = new Set<(status: ConnectivityStatus) => void>();

@@ -86,7 +86,7 @@ describe('ProgressScreen', () => {
     act(() => {
       void stack.pushPage(<ProgressScreen />);
     });
-    expect(await screen.findByText('Не удалось загрузить статистику. Проверьте подключение к сети.')).toBeTruthy();
+    expect(await screen.findByText('Не удалось загрузить статистику. Ошибка на сервере. Попробуйте ещё раз позже.')).toBeTruthy();
     api.server.on('srs.getReviewStats', { status: 200, body: JSON.stringify(statsJson()) });
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByTestId('progress-forecast')).toBeTruthy();

@@ -23,6 +23,8 @@ import { ReviewSettingsCard } from './ReviewSettingsCard';
 import { StreakCalendar } from './StreakCalendar';
 
 export const PROGRESS_TITLE = 'Мой прогресс';
+/** Followed by what the failure means (`learnerMessage`). */
+export const STATS_LOAD_FAILED_PREFIX = 'Не удалось загрузить статистику. ';
 
 
 export default function ProgressScreen() {
@@ -53,7 +55,7 @@ export default function ProgressScreen() {
   } else if (load.phase === 'failed') {
     body = (
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', textAlign: 'center' }}>
-        <Typography sx={{ color: theme.textPrimaryColor }}>Не удалось загрузить статистику. Проверьте подключение к сети.</Typography>
+        <Typography sx={{ color: theme.textPrimaryColor }}>{`${STATS_LOAD_FAILED_PREFIX}${load.reason}`}</Typography>
         <GradientButton onClick={() => void controller.load()}>Повторить</GradientButton>
       </Box>
     );

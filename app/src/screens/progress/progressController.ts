@@ -1,7 +1,9 @@
 import type { SrsStats } from '../../protocol/srsRecords';
 import { debugLog, errorText } from '../../log/debugLog';
+import { learnerMessage } from '../../protocol/learnerMessage';
 
-export type ProgressLoad = { phase: 'loading' } | { phase: 'failed' } | { phase: 'loaded'; stats: SrsStats };
+/** `reason`: what the failure means to the learner, in Russian. */
+export type ProgressLoad = { phase: 'loading' } | { phase: 'failed'; reason: string } | { phase: 'loaded'; stats: SrsStats };
 
 export interface ProgressDeps {
   /** Sends the reviews kept on the device, so that the figures include them. */
@@ -41,7 +43,7 @@ export class ProgressController {
       if (current()) this._set({ phase: 'loaded', stats });
     } catch (error) {
       debugLog(`ProgressScreen: Ошибка загрузки статистики: ${errorText(error)}`);
-      if (current()) this._set({ phase: 'failed' });
+      if (current()) this._set({ phase: 'failed', reason: learnerMessage(error) });
     }
   }
 

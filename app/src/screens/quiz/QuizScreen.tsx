@@ -9,6 +9,7 @@ import { getClient } from '../../appClient';
 import { useNavigator } from '../../core/router/navigation';
 import { parseStepTest, type JsonMap } from '../../models/stepContent';
 import { debugLog, errorText } from '../../log/debugLog';
+import { learnerMessage } from '../../protocol/learnerMessage';
 import { flushPendingProgress, keepPendingProgress } from '../../services/progressOutbox';
 import { TtsService } from '../../services/tts/TtsService';
 import { BackgroundLayout, useAppTheme, useSnack } from '../../ui';
@@ -26,6 +27,7 @@ import { QuestionView, type Feedback } from './QuestionView';
 import { ResultsView } from './ResultsView';
 
 export const OFFLINE_SAVED_MESSAGE = 'Сеть недоступна. Прогресс сохранен локально.';
+export const PROGRESS_SAVE_FAILED_PREFIX = 'Ошибка сохранения прогресса: ';
 
 export interface QuizScreenProps {
   /** The step's database id. */
@@ -79,7 +81,7 @@ export default function QuizScreen({ stepId, test, roadmapCode, stepNumber }: Qu
       }
       if (shown.current) {
         if (kept) snack.show(OFFLINE_SAVED_MESSAGE, { background: orange.A200, durationMs: 4000 });
-        else snack.show(`Ошибка сохранения прогресса: ${errorText(error)}`, { background: red.A200, durationMs: 4000 });
+        else snack.show(`${PROGRESS_SAVE_FAILED_PREFIX}${learnerMessage(error)}`, { background: red.A200, durationMs: 4000 });
       }
     }
     if (shown.current) setSaving(false);

@@ -46,6 +46,20 @@ async function open(): Promise<{ closed: Promise<unknown> }> {
 const ratings = () => api.server.calls('srs.submitReview').map((r) => [r.json.cardStateId, r.json.rating]);
 
 describe('ReviewScreen', () => {
+  it.each([
+    { name: 'no connection', answer: () => Promise.reject(new TypeError('Failed to fetch')), reason: 'Нет связи с сервером. Проверьте подключение к интернету.' },
+    { name: 'a failing server', answer: () => ({ status: 500, body: '' }), reason: 'Ошибка на сервере. Попробуйте ещё раз позже.' },
+  ])('$name: the load failure says why in Russian; «Повторить» loads the cards', async ({ answer, reason }) => {
+    api.server.on('srs.getDueCards', answer);
+    await open();
+    expect(await screen.findByText(`Не удалось загрузить карточки. ${reason}`)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/RpcClientException|statusCode|Failed to fetch/);
+
+    api.server.on('srs.getDueCards', dueSequence([{ id: 1, cardType: 'characterReading', subject: '好', pinyin: 'hǎo', meaning: 'хороший' }]));
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Как читается этот иероглиф?')).toBeTruthy();
+  });
+
   it('asks, reveals the answer and offers the four ratings with their intervals', async () => {
     api.server.on('srs.getDueCards', dueSequence([{ id: 1, cardType: 'characterReading', subject: '好', pinyin: 'hǎo', meaning: 'хороший' }]));
     await open();

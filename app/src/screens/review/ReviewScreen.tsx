@@ -15,6 +15,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BrushRounded from '@mui/icons-material/BrushRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { getClient } from '../../appClient';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import { useNavigator } from '../../core/router/navigation';
 import { countRu } from '../../models/russianPlural';
 import { withAlpha } from '../../models/theme';
@@ -29,7 +30,7 @@ import { learnerTextColor } from '../aiTutor/tutorModel';
 import { openCharacterTrainer } from '../stepDetail/trainers';
 import { PronunciationReview } from './PronunciationReview';
 import { RatingButtons } from './RatingButtons';
-import { cardFace, KEPT_OFFLINE, LOAD_FAILED, newReviewId, NOTHING_DUE, REVIEW_TITLE, SHOW_ANSWER, writingRating } from './reviewModel';
+import { cardFace, KEPT_OFFLINE, LOAD_FAILED_PREFIX, newReviewId, NOTHING_DUE, REVIEW_TITLE, SHOW_ANSWER, writingRating } from './reviewModel';
 import { ReviewSessionController } from './reviewSessionController';
 
 const CARD_FORMS = ['карточка', 'карточки', 'карточек'] as const;
@@ -84,7 +85,7 @@ export default function ReviewScreen() {
   } else if (state.phase === 'failed') {
     body = (
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', textAlign: 'center' }}>
-        <Typography sx={{ color: theme.textPrimaryColor }}>{LOAD_FAILED}</Typography>
+        <Typography sx={{ color: theme.textPrimaryColor }}>{`${LOAD_FAILED_PREFIX}${state.failure ?? LEARNER_MESSAGES.unknown}`}</Typography>
         <GradientButton onClick={() => void controller?.start()}>Повторить</GradientButton>
       </Box>
     );

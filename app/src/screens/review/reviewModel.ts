@@ -9,7 +9,8 @@ export const RATINGS: readonly ReviewRating[] = ['again', 'hard', 'good', 'easy'
 export const RATING_LABELS: Readonly<Record<ReviewRating, string>> = { again: 'Снова', hard: 'Трудно', good: 'Хорошо', easy: 'Легко' };
 export const SHOW_ANSWER = 'Показать ответ';
 export const NOTHING_DUE = 'На сегодня всё повторено';
-export const LOAD_FAILED = 'Не удалось загрузить карточки. Проверьте подключение к сети.';
+/** Followed by what the failure means (`learnerMessage`). */
+export const LOAD_FAILED_PREFIX = 'Не удалось загрузить карточки. ';
 export const KEPT_OFFLINE = 'Нет связи с сервером: оценки сохранены и будут отправлены позже';
 
 /** What the trainer says about a written character when it closes. */

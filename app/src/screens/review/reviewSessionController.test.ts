@@ -1,3 +1,4 @@
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake';
 import { reviewOutbox } from '../../services/reviewOutbox';
@@ -119,13 +120,25 @@ describe('a review session', () => {
   });
 
   it.each([
-    ['a server without reviews (404)', 404, 'unavailable'],
-    ['a failing server', 500, 'failed'],
-  ])('%s: the session is %s', async (_name, status, phase) => {
+    ['a server without reviews (404)', 404, 'unavailable', null],
+    ['a failing server', 500, 'failed', LEARNER_MESSAGES.serverFault],
+    ['a server that does not answer in time', 504, 'failed', LEARNER_MESSAGES.timeout],
+  ])('%s: the session is %s, with the reason in Russian', async (_name, status, phase, failure) => {
     api.server.on('srs.getDueCards', { status, body: '' });
     const c = controller();
     await c.start();
     expect(c.state.phase).toBe(phase);
+    expect(c.state.failure).toBe(failure);
+  });
+
+  it('a new start after a failure forgets the reason', async () => {
+    api.server.on('srs.getDueCards', { status: 500, body: '' });
+    const c = controller();
+    await c.start();
+    expect(c.state.failure).toBe(LEARNER_MESSAGES.serverFault);
+    api.server.on('srs.getDueCards', dueCardsAnswer([]));
+    await c.start();
+    expect(c.state).toMatchObject({ phase: 'finished', failure: null });
   });
 
   it('caps the time of one card at an hour', async () => {

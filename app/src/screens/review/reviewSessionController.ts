@@ -8,6 +8,7 @@
 import type { ReviewRating } from '../../protocol/records';
 import type { SrsDueCard } from '../../protocol/srsRecords';
 import { debugLog, errorText } from '../../log/debugLog';
+import { learnerMessage } from '../../protocol/learnerMessage';
 import type { PendingReview } from '../../services/reviewOutbox';
 
 /** The longest review duration the server accepts (one hour). */
@@ -30,9 +31,11 @@ export interface ReviewSessionState {
   readonly rated: number;
   /** Ratings of this session kept on the device for later. */
   readonly kept: number;
+  /** In the failed phase: what the failure means to the learner, in Russian. */
+  readonly failure: string | null;
 }
 
-export const INITIAL_REVIEW_STATE: ReviewSessionState = { phase: 'loading', cards: [], index: 0, revealed: false, rated: 0, kept: 0 };
+export const INITIAL_REVIEW_STATE: ReviewSessionState = { phase: 'loading', cards: [], index: 0, revealed: false, rated: 0, kept: 0, failure: null };
 
 export interface ReviewSessionDeps {
   getDueCards(limit: number): Promise<readonly SrsDueCard[]>;
@@ -93,7 +96,7 @@ export class ReviewSessionController {
       cards = await this.deps.getDueCards(SESSION_LIMIT);
     } catch (error) {
       debugLog(`ReviewSession: Ошибка загрузки карточек: ${errorText(error)}`);
-      this._set({ phase: isMissingFeature(error) ? 'unavailable' : 'failed' });
+      this._set(isMissingFeature(error) ? { phase: 'unavailable' } : { phase: 'failed', failure: learnerMessage(error) });
       return;
     }
     const queue = await this._withoutWaiting(cards);
