@@ -46,7 +46,7 @@ test.describe('Methodology', () => {
   test('a server failure is reported and the page stays usable', async ({ page, request }) => {
     await injectFault(request, { endpoint: 'content', method: 'getRoadmapSteps', status: 500, times: 1 });
     await link(page, 'Урок 1 HSK 0: Четыре тона').click();
-    await expect(page.getByText(/^Не удалось открыть урок: .*statusCode = 500/)).toBeVisible();
+    await expect(page.getByText('Не удалось открыть урок: Ошибка на сервере. Попробуйте ещё раз позже.', { exact: true })).toBeVisible();
     await link(page, 'Урок 1 HSK 0: Четыре тона').click();
     await expect(page.getByRole('heading', { name: 'Урок 1: Четыре тона' })).toBeVisible();
   });

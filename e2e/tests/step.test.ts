@@ -106,7 +106,8 @@ test('a step: its words, tasks and slides read aloud; a passed test opens the ne
   // The overview is drawn whole, not squeezed by the content below it.
   await expect(page.getByTestId('step-scroll').getByText(first.content.description!, { exact: true })).toBeInViewport({ ratio: 1 });
   await expect(page.getByText(`Изучаемые слова (${first.content.vocabulary.length})`)).toBeVisible();
-  for (const w of first.content.vocabulary) await expect(page.getByRole('button', { name: `Слово ${w.word}`, exact: true })).toBeVisible();
+  // A word tile is named by what it shows: "Слово 你 nǐ ты".
+  for (const w of first.content.vocabulary) await expect(page.getByRole('button', { name: new RegExp(`^Слово ${w.word} `) })).toBeVisible();
   await expect(page.getByText('Задачи на этот шаг')).toBeVisible();
   for (const t of first.content.tasks) await expect(page.getByText(t.title, { exact: true })).toBeVisible();
   await page.getByText(first.content.tasks[0].title, { exact: true }).click();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demoLessonsForLevel } from './demoLessons';
+import { demoLessonsForLevel, isDemoLesson } from './demoLessons';
+import { buildLessonRecords } from '../models/lesson';
 import { lessonCardState } from '../models/lesson';
 
 describe('demo lessons', () => {
@@ -58,5 +59,34 @@ describe('demo lessons', () => {
     ]);
     expect(lessons.map((l) => lessonCardState(l).isLocked)).toEqual([false, true, true]);
     expect(lessons.every((l) => !('stepObject' in l) && l.completed === false)).toBe(true);
+  });
+
+  describe('isDemoLesson', () => {
+    const serverLessons = buildLessonRecords(
+      1,
+      [{ id: 7, roadmapId: 3, stepNumber: 1, title: 'Урок 1', type: 'grammar', contentJson: '{}' }],
+      [],
+    );
+
+    it.each([0, 1, 6])('knows every demo lesson of level %i, also after a trip through the cache as JSON', (level) => {
+      const lessons = demoLessonsForLevel(level);
+      expect(lessons.map(isDemoLesson)).toEqual([true, true, true]);
+      const stored: typeof lessons = JSON.parse(JSON.stringify(lessons));
+      expect(stored.map(isDemoLesson)).toEqual([true, true, true]);
+    });
+
+    it('the server step of these cases carries its step', () => {
+      expect(serverLessons[0].stepObject).toBeDefined();
+    });
+
+    it.each([
+      { name: 'a server step', record: serverLessons[0] },
+      { name: 'a demo-like id with a real step id', record: { ...demoLessonsForLevel(1)[0], dbId: 12 } },
+      { name: 'a demo-like id with a step', record: { ...demoLessonsForLevel(1)[0], stepObject: serverLessons[0].stepObject } },
+      { name: 'a step id in the demo range without the demo id', record: { ...demoLessonsForLevel(1)[0], id: 'step_1' } },
+      { name: 'an empty record', record: {} },
+    ])('does not take $name for one', ({ record }) => {
+      expect(isDemoLesson(record)).toBe(false);
+    });
   });
 });

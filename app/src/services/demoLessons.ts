@@ -73,3 +73,16 @@ export function demoLessonsForLevel(level: number): LessonRecord[] {
     };
   });
 }
+
+/** The label of a demo lesson's card, so it is not taken for a lesson of a real course. */
+export const DEMO_LESSON_LABEL = 'Пример урока';
+
+const DEMO_ID = /^l_\d+_\d+$/;
+
+/**
+ * Whether a lesson record is one of the built-in demo lessons (also when it comes back from the
+ * lesson cache, which stores them as they are): a demo id, a negative step id and no step.
+ */
+export function isDemoLesson(record: Partial<Pick<LessonRecord, 'id' | 'dbId' | 'stepObject'>>): boolean {
+  return typeof record.id === 'string' && DEMO_ID.test(record.id) && typeof record.dbId === 'number' && record.dbId < 0 && record.stepObject == null;
+}

@@ -5,6 +5,8 @@ import { captureDebugLog } from '../log/debugLog';
 import { demoLessonsForLevel } from './demoLessons';
 import { LESSON_CACHE_BOX, LessonCacheService } from './lessonCacheService';
 import { LessonLoader, type LessonLoadMessage } from './lessonLoader';
+import { ProgressOutbox } from './progressOutbox';
+import { LEARNER_MESSAGES } from '../protocol/learnerMessage';
 import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from '../screens/home/testing/fakeLessonServer';
 import { installTestServices } from '../testing/testWorld';
 import { service } from '../registry/serviceRegistry';
@@ -27,11 +29,15 @@ function makeLoader(): LessonLoader {
     isCachingEnabled: () => caching,
     onUnauthorized: () => logouts++,
     showMessage: (m) => messages.push(m),
-    beforeServerLoad: async () => {
+    resendKept: () => {
       flushes++;
+      return resend();
     },
   });
 }
+
+/** What the resend beside each server load does; by default it finds nothing to send. */
+let resend: () => Promise<number>;
 
 const titles = (lessons: readonly LessonRecord[]) => lessons.map((l) => l.title);
 
@@ -49,6 +55,7 @@ beforeEach(async () => {
   messages = [];
   logouts = 0;
   flushes = 0;
+  resend = async () => 0;
   log = captureDebugLog();
 });
 
@@ -167,6 +174,24 @@ describe('a cached level', () => {
     expect(loadingSeen).not.toContain(true);
     expect(titles(cache.getCachedLessons(1)!)).toEqual(['Приветствия', 'Числа']);
     expect(flushes).toBe(1);
+  });
+
+  it('a refresh that changes nothing keeps the shown list and its records, so no card repaints', async () => {
+    server.progress = [progressJson(110)];
+    const loader = makeLoader();
+    await loader.selectLevel(1);
+    const shown = loader.state.lessons;
+    await loader.selectLevel(1);
+    await vi.waitFor(() => expect(server.callsOf('getActiveRoadmaps')).toHaveLength(2));
+    await settle();
+    expect(loader.state.lessons).toBe(shown);
+
+    // One step changes: only its record is new.
+    server.progress = [progressJson(110), progressJson(111)];
+    await loader.selectLevel(1);
+    await vi.waitFor(() => expect(loader.state.lessons[1].availability).toBe('StepAvailability.completed'));
+    expect(loader.state.lessons[0]).toBe(shown[0]);
+    expect(loader.state.lessons[1]).not.toBe(shown[1]);
   });
 
   it('with caching off, is shown and never refreshed', async () => {
@@ -339,5 +364,147 @@ describe('loads that overlap', () => {
     hold.release();
     await load;
     expect(logouts).toBe(0);
+  });
+});
+
+describe('the resend of kept results beside a load', () => {
+  const never = () => new Promise<number>(() => undefined);
+  const cachedLevel1 = async () => cache.saveLessons(1, [{ ...demoLessonsForLevel(1)[0], title: 'Из кэша' }]);
+
+  it.each([
+    { path: 'the visible load', prepare: async () => undefined, expected: ['Приветствия', 'Числа'] },
+    { path: 'the background refresh', prepare: cachedLevel1, expected: ['Приветствия', 'Числа'] },
+  ])('a resend that never ends does not hold $path', async ({ prepare, expected }) => {
+    await prepare();
+    resend = never;
+    const loader = makeLoader();
+    await loader.selectLevel(1);
+    await vi.waitFor(() => expect(titles(loader.state.lessons)).toEqual(expected));
+    expect(loader.state.loading).toBe(false);
+    expect(flushes).toBe(1);
+  });
+
+  it('with the real outbox and a server that never answers the resend, the level still shows', async () => {
+    let sends = 0;
+    const outbox = new ProgressOutbox(() => ({
+      completeStep: () => {
+        sends++;
+        return new Promise<never>(() => undefined);
+      },
+      currentOwner: () => 'user-a',
+    }));
+    await outbox.keep(110, 90);
+    resend = () => outbox.flush();
+    const loader = makeLoader();
+    await loader.selectLevel(1);
+    expect(titles(loader.state.lessons)).toEqual(['Приветствия', 'Числа']);
+    expect(loader.state.loading).toBe(false);
+    expect(sends).toBe(1);
+    // Still kept for the next occasion.
+    expect(await outbox.pending()).toHaveLength(1);
+  });
+
+  it('runs beside the server reads, not before them', async () => {
+    let resendRunning = false;
+    resend = () => {
+      resendRunning = true;
+      return never();
+    };
+    const hold = server.hold('getActiveRoadmaps');
+    const loader = makeLoader();
+    const load = loader.selectLevel(1);
+    await vi.waitFor(() => expect(server.callsOf('getActiveRoadmaps')).toHaveLength(1));
+    expect(resendRunning).toBe(true);
+    hold.release();
+    await load;
+    expect(titles(loader.state.lessons)).toEqual(['Приветствия', 'Числа']);
+  });
+
+  it.each([
+    { path: 'the visible load', prepare: async () => undefined },
+    { path: 'the background refresh', prepare: cachedLevel1 },
+  ])('after $path, a resend the server took reads the level again, so the passed step shows', async ({ prepare }) => {
+    await prepare();
+    let finishResend!: () => void;
+    resend = () =>
+      new Promise<number>((resolve) => {
+        finishResend = () => {
+          // The result reaches the server only now, after the lists were read.
+          server.progress = [progressJson(110)];
+          resolve(1);
+        };
+      });
+    const loader = makeLoader();
+    await loader.selectLevel(1);
+    await vi.waitFor(() => expect(titles(loader.state.lessons)).toEqual(['Приветствия', 'Числа']));
+    expect(loader.state.lessons.map((l) => l.availability)).toEqual(['StepAvailability.unlocked', 'StepAvailability.locked']);
+    const reads = server.callsOf('getActiveRoadmaps').length;
+
+    finishResend();
+    await vi.waitFor(() =>
+      expect(loader.state.lessons.map((l) => l.availability)).toEqual(['StepAvailability.completed', 'StepAvailability.unlocked']),
+    );
+    expect(server.callsOf('getActiveRoadmaps')).toHaveLength(reads + 1);
+    expect(cache.getCachedLessons(1)!.map((l) => l.availability)).toEqual(['StepAvailability.completed', 'StepAvailability.unlocked']);
+    expect(loader.state.loading).toBe(false);
+  });
+
+  it.each([
+    { name: 'sent nothing', run: async () => 0 },
+    { name: 'failed', run: () => Promise.reject(new Error('box locked')) },
+    { name: 'threw at once', run: (): Promise<number> => { throw new Error('no box'); } },
+  ])('a resend that $name changes nothing and reads nothing more', async ({ run }) => {
+    resend = run;
+    const loader = makeLoader();
+    await loader.selectLevel(1);
+    await settle();
+    expect(titles(loader.state.lessons)).toEqual(['Приветствия', 'Числа']);
+    expect(server.callsOf('getActiveRoadmaps')).toHaveLength(1);
+    expect(messages).toEqual([]);
+  });
+
+  it('a resend that ends after the learner picked another level does not touch the new list', async () => {
+    let finishResend!: (n: number) => void;
+    resend = () => new Promise<number>((resolve) => (finishResend = resolve));
+    const loader = makeLoader();
+    await loader.selectLevel(1);
+    const first = finishResend;
+    resend = async () => 0;
+    await loader.selectLevel(0);
+    first(1);
+    await settle();
+    expect(titles(loader.state.lessons)).toEqual(['Шаг 1', 'Шаг 2', 'Шаг 3']);
+    expect(server.callsOf('getActiveRoadmaps')).toHaveLength(2);
+  });
+});
+
+describe('the failure shown with the demo lessons', () => {
+  it.each([
+    { status: 500, text: LEARNER_MESSAGES.serverFault },
+    { status: 503, text: LEARNER_MESSAGES.timeout },
+    { status: 403, text: LEARNER_MESSAGES.forbidden },
+  ])('a load failing with $status says «$text», without the technical text', async ({ status, text }) => {
+    server.fail('getActiveRoadmaps', status, 'RpcClientException: internal details');
+    const loader = makeLoader();
+    await loader.selectLevel(1);
+    expect(loader.state.failure).toBe(text);
+  });
+
+  it('offline with nothing kept says there is no connection', async () => {
+    online = false;
+    const loader = makeLoader();
+    await loader.selectLevel(1);
+    expect(loader.state.failure).toBe(LEARNER_MESSAGES.offline);
+  });
+
+  it('is cleared by the next load that reaches the server', async () => {
+    server.fail('getActiveRoadmaps', 500);
+    const loader = makeLoader();
+    await loader.selectLevel(1);
+    expect(loader.state.failure).not.toBeNull();
+    server.heal('getActiveRoadmaps');
+    await loader._loadLessons();
+    expect(loader.state.failure).toBeNull();
+    expect(titles(loader.state.lessons)).toEqual(['Приветствия', 'Числа']);
   });
 });

@@ -8,6 +8,7 @@ import {
 } from '../models/lesson';
 import { debugLog, errorText } from '../log/debugLog';
 import { isUnauthorizedError } from '../protocol/errors';
+import { LEARNER_MESSAGES, learnerMessage } from '../protocol/learnerMessage';
 import { demoLessonsForLevel } from './demoLessons';
 
 /** The server operations a lesson load needs (the `content` group of the client). */
@@ -35,10 +36,13 @@ export interface LessonLoaderDeps {
   onUnauthorized: () => void;
   showMessage: (message: LessonLoadMessage) => void;
   /**
-   * Runs before the server is asked for a level (e.g. sending step results kept on the device,
-   * so that the progress read next includes them). Its failures are ignored.
+   * Sends what the device kept for the server (step results that did not reach it); resolves
+   * with the number the server took. It runs beside each server load of a level, never before
+   * it, so a server that does not answer delays the list by one time-out only. When it sent
+   * something, the level is read once more afterwards, so the list shows what it changed. Its
+   * failures are ignored.
    */
-  beforeServerLoad?: () => Promise<unknown>;
+  resendKept?: () => Promise<number>;
 }
 
 export interface LessonLoadState {
@@ -48,9 +52,14 @@ export interface LessonLoadState {
   readonly loading: boolean;
   /** Result of the last connectivity probe. */
   readonly online: boolean;
+  /**
+   * Why the last load of the level could not reach the server, in words for the learner
+   * (null after a load that did); the screen offers to try again.
+   */
+  readonly failure: string | null;
 }
 
-export const INITIAL_LESSON_LOAD_STATE: LessonLoadState = { selectedLevel: 0, lessons: [], loading: false, online: true };
+export const INITIAL_LESSON_LOAD_STATE: LessonLoadState = { selectedLevel: 0, lessons: [], loading: false, online: true, failure: null };
 
 /**
  * The home screen's lesson loads: cache first with a silent background refresh, the network
@@ -121,37 +130,25 @@ export class LessonLoader {
 
     const cached = this.deps.cache.getCachedLessons(level);
     if (cached && cached.length > 0) {
-      this._set({ lessons: cached, loading: false });
+      this._set({ lessons: cached, loading: false, failure: null });
       if (this.deps.isCachingEnabled() && online) void this._fetchFromServerInBackground(level, current);
       return;
     }
     if (online) {
-      this._set({ loading: true });
+      this._set({ loading: true, failure: null });
       await this._fetchFromServer(level, current);
       return;
     }
-    this._set({ loading: false, lessons: [] });
+    this._set({ loading: false, lessons: [], failure: LEARNER_MESSAGES.offline });
     this.deps.showMessage('offline-empty-cache');
   }
 
   /** The visible load of a level that is not cached. */
   async _fetchFromServer(level: number, current: () => boolean): Promise<void> {
+    const resent = this._resendKept();
     let lessons: LessonRecord[];
-    await this._beforeServerLoad();
     try {
-      lessons = [];
-      const content = this.deps.content();
-      const roadmap = findLevelRoadmap(await content.getActiveRoadmaps(), level);
-      if (roadmap) {
-        const steps = await content.getRoadmapSteps(roadmapId(roadmap));
-        let progress: readonly UserProgressLike[] = [];
-        try {
-          progress = await content.getMyProgress();
-        } catch (error) {
-          debugLog(`HomeScreen: Ошибка загрузки прогресса: ${errorText(error)}`);
-        }
-        lessons = buildLessonRecords(level, steps, progress);
-      }
+      lessons = (await this._readLevel(level)) ?? [];
       if (lessons.length === 0) lessons = this._getFallbackLessonsForHsk(level);
       if (this.deps.isCachingEnabled()) await this.deps.cache.saveLessons(level, lessons);
     } catch (error) {
@@ -162,53 +159,108 @@ export class LessonLoader {
         return;
       }
       if (!current()) return;
-      this._set({ lessons: this._getFallbackLessonsForHsk(level), loading: false });
+      this._set({ lessons: this._getFallbackLessonsForHsk(level), loading: false, failure: learnerMessage(error) });
       this.deps.showMessage('demo-lessons');
       return;
     }
-    if (current()) this._set({ lessons, loading: false });
+    if (current()) this._set({ lessons, loading: false, failure: null });
+    void this._rereadAfterResend(resent, level, current);
   }
 
   /** Silent refresh of a cached level; failures only reach the debug log. */
   async _fetchFromServerInBackground(level: number, current: () => boolean): Promise<void> {
-    await this._beforeServerLoad();
+    const resent = this._resendKept();
+    if (await this._refreshQuietly(level, current)) void this._rereadAfterResend(resent, level, current);
+  }
+
+  /**
+   * Reads the level from the server and, when it has steps, caches (with caching on) and shows
+   * them without the skeleton. Resolves false when the server could not be read.
+   */
+  private async _refreshQuietly(level: number, current: () => boolean): Promise<boolean> {
     try {
-      const content = this.deps.content();
-      const roadmap = findLevelRoadmap(await content.getActiveRoadmaps(), level);
-      if (!roadmap) return;
-      const steps = await content.getRoadmapSteps(roadmapId(roadmap));
-      let progress: readonly UserProgressLike[] = [];
-      try {
-        progress = await content.getMyProgress();
-      } catch {
-        // Without progress every step counts as not completed.
-      }
-      const lessons = buildLessonRecords(level, steps, progress);
-      if (lessons.length === 0) return;
-      await this.deps.cache.saveLessons(level, lessons);
-      if (current()) this._set({ lessons });
+      const lessons = await this._readLevel(level, { quietProgress: true });
+      if (!lessons || lessons.length === 0) return true;
+      if (this.deps.isCachingEnabled()) await this.deps.cache.saveLessons(level, lessons);
+      if (current()) this._set({ lessons, failure: null });
+      return true;
     } catch (error) {
       debugLog(`HomeScreen: Ошибка фонового обновления: ${errorText(error)}`);
+      return false;
     }
+  }
+
+  /**
+   * The level's records from the server: null when it has no roadmap for the level. Progress
+   * that cannot be read counts as nothing completed.
+   */
+  private async _readLevel(level: number, options: { quietProgress?: boolean } = {}): Promise<LessonRecord[] | null> {
+    const content = this.deps.content();
+    const roadmap = findLevelRoadmap(await content.getActiveRoadmaps(), level);
+    if (!roadmap) return null;
+    const steps = await content.getRoadmapSteps(roadmapId(roadmap));
+    let progress: readonly UserProgressLike[] = [];
+    try {
+      progress = await content.getMyProgress();
+    } catch (error) {
+      if (!options.quietProgress) debugLog(`HomeScreen: Ошибка загрузки прогресса: ${errorText(error)}`);
+    }
+    return buildLessonRecords(level, steps, progress);
+  }
+
+  /** Once the resend beside a load has ended: when the server took something, the level is read again. */
+  private async _rereadAfterResend(resent: Promise<number>, level: number, current: () => boolean): Promise<void> {
+    if ((await resent) > 0 && current()) await this._refreshQuietly(level, current);
   }
 
   _getFallbackLessonsForHsk(level: number): LessonRecord[] {
     return demoLessonsForLevel(level);
   }
 
-  private async _beforeServerLoad(): Promise<void> {
-    try {
-      await this.deps.beforeServerLoad?.();
-    } catch {
-      // Whatever it could not do waits for the next load.
-    }
+  /** Starts the resend of what the device kept; resolves with the number sent, 0 on any failure. */
+  private _resendKept(): Promise<number> {
+    const resend = this.deps.resendKept;
+    if (!resend) return Promise.resolve(0);
+    // Whatever it could not send waits for the next load.
+    return Promise.resolve()
+      .then(resend)
+      .then((n) => (typeof n === 'number' && n > 0 ? n : 0), () => 0);
   }
 
   private _set(patch: Partial<LessonLoadState>): void {
     if (this._disposed) return;
+    if (patch.lessons) patch = { ...patch, lessons: keepUnchanged(this._state.lessons, patch.lessons) };
     this._state = { ...this._state, ...patch };
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+const recordTexts = new WeakMap<LessonRecord, string>();
+
+function recordText(record: LessonRecord): string {
+  let text = recordTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    recordTexts.set(record, text);
+  }
+  return text;
+}
+
+/**
+ * `next` with every record equal to the one shown at its place replaced by the shown object,
+ * and the shown list itself when nothing differs: a refresh that changes nothing repaints no
+ * card.
+ */
+function keepUnchanged(shown: readonly LessonRecord[], next: readonly LessonRecord[]): readonly LessonRecord[] {
+  if (shown === next) return next;
+  let changed = shown.length !== next.length;
+  const merged = next.map((record, i) => {
+    const old = shown[i] as LessonRecord | undefined;
+    if (old !== undefined && (old === record || recordText(old) === recordText(record))) return old;
+    changed = true;
+    return record;
+  });
+  return changed ? merged : shown;
 }
 
 function roadmapId(roadmap: RoadmapLike): number {

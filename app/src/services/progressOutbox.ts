@@ -1,7 +1,7 @@
 /**
  * Step results the server has not confirmed yet. A passed test whose `completeStep` failed is
- * kept here, on the device, and sent again at the next opportunity (app start, the next lesson
- * load, opening a step, the connection coming back, the first successful server call after
+ * kept here, on the device, and sent again at the next opportunity (app start, beside the next
+ * lesson load, opening a step, the connection coming back, the first successful server call after
  * failures), until the server takes it. Sending a result twice is harmless: completing a step
  * is idempotent on the server. Each result belongs to the user who earned it and is only sent
  * while that user is signed in (see ./userQueue.ts).
@@ -111,7 +111,8 @@ export function keepPendingProgress(stepId: number, score: number): Promise<void
 
 /**
  * Sends the results kept on the device. Call it whenever the server is about to be used
- * anyway: at start, before a lesson load, when a step opens. Never fails.
+ * anyway: at start, beside a lesson load, when a step opens; never make other work wait for it
+ * (against a server that does not answer it ends only with the call's time-out). Never fails.
  */
 export function flushPendingProgress(): Promise<number> {
   return progressOutbox().flush();

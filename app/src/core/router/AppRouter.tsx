@@ -1,9 +1,10 @@
-import { Component, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { AuthBloc } from '../auth/AuthBloc';
 import { getPlatform } from '../../platform';
-import { errorText } from '../../log/debugLog';
-import { NavigatorContext, ScreenVisibilityContext, type Navigator } from './navigation';
+import { NavigatorContext, ScreenVisibilityContext, useNavigator, type Navigator } from './navigation';
+import { retryFailedScreenLoads } from './lazyScreen';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { NavigationStack, type HistoryPort, type RouteDefinition, type StackEntry } from './NavigationStack';
 import { RouterRefreshNotifier } from './RouterRefreshNotifier';
 import { BrowserHistory } from './browserHistory';
@@ -109,26 +110,6 @@ export function RouteErrorScreen({ description }: { description: string }) {
   );
 }
 
-/** Keeps a failing screen (e.g. a chunk that could not be loaded) from blanking the whole app. */
-class ScreenErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  override render() {
-    if (this.state.error !== null) {
-      return (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}>
-          <Typography align="center">{`Не удалось открыть экран: ${errorText(this.state.error)}`}</Typography>
-        </Box>
-      );
-    }
-    return this.props.children;
-  }
-}
-
 function entryContent(entry: StackEntry): ReactNode {
   switch (entry.kind) {
     case 'route':
@@ -140,9 +121,15 @@ function entryContent(entry: StackEntry): ReactNode {
   }
 }
 
-function StackScreen({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
+function StackScreen({ entry, isTop, isBottom }: { entry: StackEntry; isTop: boolean; isBottom: boolean }) {
   // Built once per entry, so a covered screen keeps its element (and its state) while hidden.
   const content = useMemo(() => entryContent(entry), [entry]);
+  // A screen opened anew tries again any screen code that failed to load before (Back from a
+  // failure, then opening the screen once more, must not meet the old failure).
+  useState(() => retryFailedScreenLoads());
+  const navigator = useNavigator();
+  // Back from a screen that could not be shown: to the screen below it, else home (unless it is home).
+  const back = !isBottom ? () => navigator.pop() : entry.kind === 'route' && entry.location !== HOME_LOCATION ? () => navigator.go(HOME_LOCATION) : undefined;
   return (
     <Box
       data-route={entry.kind === 'page' ? undefined : entry.location}
@@ -150,7 +137,7 @@ function StackScreen({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
       sx={{ display: isTop ? 'block' : 'none', height: '100%' }}
     >
       <ScreenVisibilityContext.Provider value={isTop}>
-        <ScreenErrorBoundary>
+        <ScreenErrorBoundary onBack={back}>
           <Suspense fallback={<ScreenLoading />}>{content}</Suspense>
         </ScreenErrorBoundary>
       </ScreenVisibilityContext.Provider>
@@ -203,7 +190,7 @@ export function RouterView({ router, wrapRoute }: RouterViewProps): ReactElement
   const stack = (
     <>
       {entries.map((entry, i) => (
-        <StackScreen key={entry.key} entry={entry} isTop={i === entries.length - 1} />
+        <StackScreen key={entry.key} entry={entry} isTop={i === entries.length - 1} isBottom={i === 0} />
       ))}
     </>
   );

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { orange } from '@mui/material/colors';
@@ -13,7 +14,7 @@ interface Props {
 }
 
 /** The product picture with the learner's streak in its corner. */
-export function HomeBanner({ src, streakDays }: Props) {
+export const HomeBanner = memo(function HomeBanner({ src, streakDays }: Props) {
   const look = useHomeLook();
   return (
     <Box
@@ -58,4 +59,4 @@ export function HomeBanner({ src, streakDays }: Props) {
       )}
     </Box>
   );
-}
+});

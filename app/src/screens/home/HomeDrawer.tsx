@@ -18,8 +18,10 @@ import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import StyleRounded from '@mui/icons-material/StyleRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { fade, useHomeLook } from './homeLook';
+import { useAppTheme } from '../../ui/useAppTheme';
+import type { DrawerEntry } from './drawerIdentity';
 
-export type DrawerEntry = 'methodology' | 'vocabulary' | 'aiTutor' | 'settings' | 'review' | 'progress';
+export { drawerIdentity, type DrawerEntry } from './drawerIdentity';
 
 const ENTRIES: readonly { entry: DrawerEntry; label: string; Icon: typeof SvgIcon }[] = [
   { entry: 'methodology', label: 'Методика обучения', Icon: SchoolRounded },
@@ -34,17 +36,6 @@ const REVIEW_ENTRIES: readonly { entry: DrawerEntry; label: string; Icon: typeof
   { entry: 'progress', label: 'Мой прогресс', Icon: InsightsRounded },
 ];
 
-/** The drawer header's name and e-mail: the profile's, else the last signed-in user's, else the fallbacks. */
-export function drawerIdentity(
-  profile: { readonly displayName?: string | null; readonly email?: string | null } | null,
-  lastUser: { displayName?: string | null; email?: string | null },
-): { name: string; email: string } {
-  return {
-    name: profile?.displayName || lastUser.displayName || 'Студент',
-    email: profile?.email || lastUser.email || '',
-  };
-}
-
 interface Props {
   open: boolean;
   name: string;
@@ -58,13 +49,14 @@ interface Props {
 
 export function HomeDrawer({ open, name, email, onClose, onEntry, onSignOut, reviewsAvailable = false }: Props) {
   const look = useHomeLook();
+  const dark = useAppTheme().isDark;
   const entries = reviewsAvailable ? [...ENTRIES.slice(0, 2), ...REVIEW_ENTRIES, ...ENTRIES.slice(2)] : ENTRIES;
   return (
     <Drawer
       anchor="left"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { width: 300, background: look.backgroundGradient, display: 'flex', flexDirection: 'column' } } }}
+      slotProps={{ paper: { 'aria-label': 'Меню', sx: { width: 300, background: look.backgroundGradient, display: 'flex', flexDirection: 'column' } } }}
     >
       <Box sx={{ p: 3, pt: 5, display: 'flex', alignItems: 'center', gap: 2 }}>
         <Avatar sx={{ width: 56, height: 56, background: fade(look.primaryColor, 0.1), color: look.primaryColor }}>
@@ -79,7 +71,7 @@ export function HomeDrawer({ open, name, email, onClose, onEntry, onSignOut, rev
           </Typography>
         </Box>
       </Box>
-      <List sx={{ flex: 1 }}>
+      <List component="nav" aria-label="Разделы" sx={{ flex: 1 }}>
         {entries.map(({ entry, label, Icon }) => (
           <ListItemButton key={entry} onClick={() => onEntry(entry)}>
             <ListItemIcon sx={{ color: look.primaryColor }}>
@@ -90,12 +82,12 @@ export function HomeDrawer({ open, name, email, onClose, onEntry, onSignOut, rev
         ))}
       </List>
       <Divider />
-      <List>
+      <List component="div">
         <ListItemButton onClick={onSignOut}>
           <ListItemIcon sx={{ color: red.A200 }}>
             <LogoutRounded />
           </ListItemIcon>
-          <ListItemText primary="Выйти" slotProps={{ primary: { sx: { color: red.A200, fontWeight: 600 } } }} />
+          <ListItemText primary="Выйти" slotProps={{ primary: { sx: { color: dark ? red.A200 : red[700], fontWeight: 600 } } }} />
         </ListItemButton>
       </List>
     </Drawer>

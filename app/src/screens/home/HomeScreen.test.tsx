@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Suspense, type ReactElement } from 'react';
+import { Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
-import { NavigatorContext, type Navigator } from '../../core/router/navigation';
+import { NavigatorContext, ScreenVisibilityContext, type Navigator } from '../../core/router/navigation';
 import { SettingsController } from '../../controllers/settingsController';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { LessonCacheService } from '../../services/lessonCacheService';
@@ -15,23 +15,28 @@ import HomeScreen from './HomeScreen';
 import { FakeLessonServer, progressJson, roadmapJson, settle, stepJson } from './testing/fakeLessonServer';
 import { statsJson } from '../review/testing/srsAnswers';
 import { installTestServices } from '../../testing/testWorld';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import { service } from '../../registry/serviceRegistry';
 
-/** A navigation stack that records what was opened; each opening resolves when `returnFrom` is called. */
+/**
+ * A navigation stack that records what was opened; each opening covers the home screen until
+ * `returnFrom` removes it (resolving its promise), as the app's stack does.
+ */
 class RecordingNavigator implements Navigator {
   readonly opened: (string | ReactElement)[] = [];
   private readonly returns: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
   readonly location = '/home';
   go(location: string): void {
     this.opened.push(location);
   }
   push<T>(location: string): Promise<T | undefined> {
     this.opened.push(location);
-    return new Promise((resolve) => this.returns.push(() => resolve(undefined)));
+    return this.cover();
   }
   pushPage<T>(page: ReactElement): Promise<T | undefined> {
     this.opened.push(page);
-    return new Promise((resolve) => this.returns.push(() => resolve(undefined)));
+    return this.cover();
   }
   pop(): void {}
   canPop(): boolean {
@@ -39,7 +44,32 @@ class RecordingNavigator implements Navigator {
   }
   returnFrom(): void {
     this.returns.pop()?.();
+    this.notify();
   }
+  /** Something covers home; it is removed without a pop result (e.g. the device's back button). */
+  coverWith(location: string): void {
+    this.opened.push(location);
+    void this.cover();
+  }
+  readonly isHomeVisible = () => this.returns.length === 0;
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  private cover<T>(): Promise<T | undefined> {
+    const promise = new Promise<T | undefined>((resolve) => this.returns.push(() => resolve(undefined)));
+    this.notify();
+    return promise;
+  }
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Tells the screen whether it is on top, as the router's stack view does. */
+function StackVisibility({ nav, children }: { nav: RecordingNavigator; children: ReactNode }) {
+  const visible = useSyncExternalStore(nav.subscribe, nav.isHomeVisible);
+  return <ScreenVisibilityContext.Provider value={visible}>{children}</ScreenVisibilityContext.Provider>;
 }
 
 let fake: FakePlatform;
@@ -58,9 +88,11 @@ async function renderHome() {
     <BlocProvider provisions={[{ type: AuthBloc, value: authBloc }]}>
       <SnackProvider>
         <NavigatorContext.Provider value={nav}>
-          <Suspense fallback={null}>
-            <HomeScreen />
-          </Suspense>
+          <StackVisibility nav={nav}>
+            <Suspense fallback={null}>
+              <HomeScreen />
+            </Suspense>
+          </StackVisibility>
         </NavigatorContext.Provider>
       </SnackProvider>
     </BlocProvider>,
@@ -335,4 +367,120 @@ describe('HomeScreen', () => {
     await tap(within(await screen.findByRole('dialog', { name: 'Выход' })).getByRole('button', { name: 'Выйти' }));
     await waitFor(() => expect(authEvents.filter((e) => e instanceof AuthLogout)).toHaveLength(1));
   });
+
+  describe('becoming the visible screen again', () => {
+    /** Passes step 100 on the server while home is covered, then uncovers home. */
+    async function passFirstStepWhileCovered(): Promise<void> {
+      server.progress = [progressJson(100)];
+      await act(async () => {
+        nav.returnFrom();
+        await settle();
+      });
+    }
+
+    it.each([
+      {
+        what: 'the methodology page (from the drawer)',
+        cover: async () => {
+          await tap(screen.getByRole('button', { name: 'Открыть меню' }));
+          await tap(await within(await screen.findByRole('presentation')).findByRole('button', { name: 'Методика обучения' }));
+        },
+      },
+      { what: 'the tutor', cover: () => tap(screen.getByRole('button', { name: 'AI Tutor' })) },
+      { what: 'a screen that resolves nothing', cover: async () => act(async () => nav.coverWith('/other')) },
+    ])('after $what, the list is read again: the passed step is completed and the next one open', async ({ cover }) => {
+      await renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      expect(cardTitled('Слоги').dataset.availability).toBe('locked');
+      await cover();
+      await passFirstStepWhileCovered();
+      await waitFor(() => expect(cardTitled('Тоны').dataset.availability).toBe('completed'));
+      expect(cardTitled('Слоги').dataset.availability).toBe('unlocked');
+      await tap(cardTitled('Слоги'));
+      expect(screen.queryByText(LOCKED_TEXT)).toBeNull();
+      expect(nav.opened.at(-1)).not.toBeTypeOf('string');
+    });
+
+    it('a cached level is refreshed too, without the skeleton', async () => {
+      await renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      await tap(screen.getByRole('button', { name: 'AI Tutor' }));
+      await passFirstStepWhileCovered();
+      await waitFor(() => expect(cardTitled('Слоги').dataset.availability).toBe('unlocked'));
+      expect(document.querySelector('[data-lesson-skeleton]')).toBeNull();
+    });
+
+    it('reads nothing while home stays covered', async () => {
+      await renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      await tap(screen.getByRole('button', { name: 'AI Tutor' }));
+      const reads = server.callsOf('getActiveRoadmaps').length;
+      await settleInAct();
+      expect(server.callsOf('getActiveRoadmaps')).toHaveLength(reads);
+    });
+  });
+
+  describe('demo lessons', () => {
+    const labels = () => [...cards()].map((c) => c.querySelector('[data-demo-label]')?.textContent ?? null);
+
+    it.each([
+      { why: 'a level without a course', setup: () => undefined, level: 'HSK 2' },
+      { why: 'a failing server', setup: () => server.fail('getActiveRoadmaps', 500), level: 'HSK 1' },
+    ])('are labelled «Пример урока» for $why', async ({ setup, level }) => {
+      await renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      expect(labels()).toEqual([null, null, null, null]);
+      setup();
+      await tap(screen.getByRole('button', { name: level }));
+      await waitFor(() => expect(cards()).toHaveLength(3));
+      expect(labels()).toEqual(['Пример урока', 'Пример урока', 'Пример урока']);
+    });
+  });
+
+  describe('a level the server could not give', () => {
+    it.each([
+      { status: 500, text: LEARNER_MESSAGES.serverFault },
+      { status: 503, text: LEARNER_MESSAGES.timeout },
+    ])('says why in Russian ($status) and «Повторить» loads it once the server answers', async ({ status, text }) => {
+      server.fail('getActiveRoadmaps', status, 'RpcClientException: stack trace');
+      await renderHome();
+      const notice = await screen.findByRole('status');
+      expect(notice.textContent).toContain(text);
+      expect(document.body.textContent).not.toMatch(/RpcClientException|statusCode|stack trace/);
+      expect(screen.getByText('Шаг 1: Четыре тона')).toBeTruthy();
+
+      server.heal('getActiveRoadmaps');
+      await tap(within(notice).getByRole('button', { name: 'Повторить' }));
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      expect(screen.getByText('Тоны')).toBeTruthy();
+      expect(document.querySelector('[data-load-failure]')).toBeNull();
+    });
+
+    it('offline with nothing kept: says there is no connection, and «Повторить» loads the level once it is back', async () => {
+      configure('https://api.hanvista.ru/api');
+      fake.connectivity.reachableHosts = new Set();
+      await renderHome();
+      const notice = await waitFor(() => document.querySelector<HTMLElement>('[data-load-failure]')!);
+      expect(notice.textContent).toContain(LEARNER_MESSAGES.offline);
+      fake.connectivity.reachableHosts = null;
+      await tap(within(notice).getByRole('button', { name: 'Повторить' }));
+      await waitFor(() => expect(cards()).toHaveLength(4));
+    });
+
+    it('is tried again by itself when the device comes back online', async () => {
+      configure('https://api.hanvista.ru/api');
+      fake.connectivity.reachableHosts = new Set();
+      await renderHome();
+      await waitFor(() => expect(document.querySelector('[data-load-failure]')).not.toBeNull());
+      fake.connectivity.reachableHosts = null;
+      await act(async () => {
+        fake.connectivity.setStatus({ connected: true, connectionType: 'wifi' });
+        await settle();
+      });
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      expect(document.querySelector('[data-load-failure]')).toBeNull();
+    });
+  });
 });
+
+const LOCKED_TEXT = 'Урок заблокирован. Пожалуйста, пройдите предыдущие уроки и тесты.';

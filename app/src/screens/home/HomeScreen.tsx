@@ -1,7 +1,9 @@
-import { lazy, Suspense, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import { amber, red } from '@mui/material/colors';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
@@ -13,10 +15,14 @@ import { useController, useLatest } from '../../core/bloc/useController';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
 import { useNavigator } from '../../core/router/navigation';
+import { lazyScreen } from '../../core/router/lazyScreen';
+import { useShownAgain } from '../../core/router/useShownAgain';
 import { useSettings } from '../../controllers/useSettings';
 import { SettingsController } from '../../controllers/settingsController';
+import { debugLog, errorText } from '../../log/debugLog';
 import { lessonCardState, type LessonRecord } from '../../models/lesson';
 import { getPlatform } from '../../platform';
+import { learnerMessage } from '../../protocol/learnerMessage';
 import { LessonCacheService } from '../../services/lessonCacheService';
 import type { LessonLoadMessage } from '../../services/lessonLoader';
 import { NetworkService } from '../../services/networkService';
@@ -25,26 +31,44 @@ import { reviewOutbox } from '../../services/reviewOutbox';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
 import { useSnack, type SnackService } from '../../ui/SnackProvider';
 import { BANNER_ASSET, HomeBanner } from './HomeBanner';
-import { drawerIdentity, HomeDrawer, type DrawerEntry } from './HomeDrawer';
+import { drawerIdentity, type DrawerEntry } from './drawerIdentity';
+import type { HomeMenuProps } from './HomeMenu';
 import { HomeController } from './homeController';
-import { useHomeLook } from './homeLook';
+import { fade, useHomeLook } from './homeLook';
+import { readableTextOn } from '../../models/theme';
 import { LessonCard } from './LessonCard';
 import { LessonSkeleton } from './LessonSkeleton';
 import { LevelChips } from './LevelChips';
 import { ReviewEntry } from './ReviewEntry';
-import { SignOutDialog } from './SignOutDialog';
 import { service } from '../../registry/serviceRegistry';
 
-const StepDetailScreen = lazy(() => import('../stepDetail/StepDetailScreen'));
+// Loaded on first use, and again after a failed attempt once retried.
+const StepDetailScreen = lazyScreen(() => import('../stepDetail/StepDetailScreen'));
 
 export const LOCKED_MESSAGE = 'Урок заблокирован. Пожалуйста, пройдите предыдущие уроки и тесты.';
 export const OFFLINE_EMPTY_CACHE_MESSAGE = 'Вы находитесь в оффлайн-режиме, кэш пуст. Пожалуйста, подключитесь к сети.';
 export const DEMO_LESSONS_MESSAGE = 'Сервер недоступен. Показаны демо-уроки.';
+export const RETRY_LABEL = 'Повторить';
 
+let menuModule: Promise<ComponentType<HomeMenuProps>> | null = null;
+
+/** The drawer's code, fetched once; a failed fetch is tried again on the next call. */
+function loadMenu(): Promise<ComponentType<HomeMenuProps>> {
+  menuModule ??= import('./HomeMenu').then(
+    (m) => m.HomeMenu,
+    (error: unknown) => {
+      menuModule = null;
+      throw error;
+    },
+  );
+  return menuModule;
+}
 
 /**
  * The signed-in learner's start screen: header with the streak, the level chips, the lesson
- * cards of the selected level, the vocabulary and tutor buttons, and the drawer.
+ * cards of the selected level, the vocabulary and tutor buttons, and the drawer. Each part is
+ * memoised, so a load that changes one part repaints only that part; the drawer's code is
+ * loaded when the menu is first opened.
  */
 export default function HomeScreen() {
   const navigator = useNavigator();
@@ -55,6 +79,7 @@ export default function HomeScreen() {
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
+  const [Menu, setMenu] = useState<ComponentType<HomeMenuProps> | null>(null);
 
   // The controller lives as long as the screen; the latest callbacks are read through `live`.
   const live = useLatest({ snack, authBloc });
@@ -67,11 +92,19 @@ export default function HomeScreen() {
         isCachingEnabled: () => service(SettingsController.key).isCachingEnabled,
         onUnauthorized: () => void live.current.authBloc.add(new AuthLogout()),
         showMessage: (message: LessonLoadMessage) => showLoadMessage(live.current.snack, message),
-        beforeServerLoad: () => flushPendingProgress(),
+        resendKept: () => flushPendingProgress(),
         flushReviews: () => reviewOutbox().flush(),
+        watchConnection: (onConnected) =>
+          getPlatform().connectivity.onChange((status) => {
+            if (status.connected) onConnected();
+          }),
       }),
     (c) => void c.start(),
   );
+
+  // Whatever covered the screen (a step opened here or from the methodology page, the
+  // vocabulary, the settings…) may have changed the learner's progress.
+  useShownAgain(() => controller.reloadAfterReturn());
 
   const showList = !state.loading && state.lessons.length > 0;
   const markedVisible = useRef(false);
@@ -88,26 +121,54 @@ export default function HomeScreen() {
         snack.show(LOCKED_MESSAGE, { background: red.A400 });
         return;
       }
-      void navigator
-        .pushPage(
-          <Suspense fallback={null}>
-            <StepDetailScreen lesson={lesson} />
-          </Suspense>,
-        )
-        .then(() => controller.reloadAfterReturn());
+      void navigator.pushPage(
+        <Suspense fallback={null}>
+          <StepDetailScreen lesson={lesson} />
+        </Suspense>,
+      );
     },
-    [navigator, snack, controller],
+    [navigator, snack],
   );
 
-  const openVocabulary = () => void navigator.push('/vocabulary').then(() => controller.reloadAfterReturn());
-  const openSettings = () =>
-    void navigator.push('/settings').then(() => {
-      repaint();
-      void controller.refreshProfile();
-    });
-  const openTutor = () => void navigator.push('/ai-tutor');
-  const openReview = () => void navigator.push('/review').then(() => void controller.loadReviews());
-  const openProgress = () => void navigator.push('/progress').then(() => void controller.loadReviews());
+  const openVocabulary = useCallback(() => void navigator.push('/vocabulary'), [navigator]);
+  const openTutor = useCallback(() => void navigator.push('/ai-tutor'), [navigator]);
+  const openSettings = useCallback(
+    () =>
+      void navigator.push('/settings').then(() => {
+        repaint();
+        void controller.refreshProfile();
+      }),
+    [navigator, controller],
+  );
+  const openReview = useCallback(() => void navigator.push('/review'), [navigator]);
+  const openProgress = useCallback(() => void navigator.push('/progress'), [navigator]);
+  const selectLevel = useCallback((level: number) => void controller.selectLevel(level), [controller]);
+  const retry = useCallback(() => void controller.retry(), [controller]);
+
+  const openMenu = useCallback(() => {
+    if (Menu) {
+      setDrawerOpen(true);
+      return;
+    }
+    loadMenu().then(
+      (component) => {
+        setMenu(() => component);
+        setDrawerOpen(true);
+      },
+      (error: unknown) => {
+        debugLog(`HomeScreen: Ошибка загрузки меню: ${errorText(error)}`);
+        live.current.snack.show(learnerMessage(error), { background: red.A400 });
+      },
+    );
+  }, [Menu, live]);
+  const prefetchMenu = useCallback(() => void loadMenu().catch(() => undefined), []);
+
+  // A few seconds after the list is on screen, the drawer's code is fetched ahead (offline later, the menu still opens).
+  useEffect(() => {
+    if (!showList) return;
+    const timer = setTimeout(prefetchMenu, 3000);
+    return () => clearTimeout(timer);
+  }, [showList, prefetchMenu]);
 
   const onDrawerEntry = (entry: DrawerEntry) => {
     setDrawerOpen(false);
@@ -121,72 +182,143 @@ export default function HomeScreen() {
 
   const onSignOutAnswer = (yes: boolean) => {
     setConfirmOpen(false);
-    if (yes && controller && !controller.lessons.disposed) void authBloc.add(new AuthLogout());
+    if (yes && !controller.lessons.disposed) void authBloc.add(new AuthLogout());
   };
 
   const identity = drawerIdentity(state.profile, { displayName: settings.lastUserDisplayName, email: settings.lastUserEmail });
 
-  return (
-    <BackgroundLayout
-      leading={
-        <IconButton edge="start" aria-label="Открыть меню" onClick={() => setDrawerOpen(true)} sx={{ color: look.textPrimaryColor }}>
-          <MenuRounded />
-        </IconButton>
-      }
-      title={
-        <>
-          <Box component="span" sx={{ display: 'block', fontSize: 24, fontWeight: 800, lineHeight: 1.1 }}>
-            Hanvista
-          </Box>
-          <Box component="span" sx={{ display: 'block', fontSize: 12, fontWeight: 400, color: look.textSecondaryColor }}>
-            Изучение китайского языка
-          </Box>
-        </>
-      }
-      actions={
-        <IconButton edge="end" aria-label="Настройки" onClick={openSettings} sx={{ color: look.textPrimaryColor }}>
-          <SettingsRounded />
-        </IconButton>
-      }
-    >
-      <Box sx={{ px: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
-        <HomeBanner src={getPlatform().assets.url(BANNER_ASSET)} streakDays={state.streakDays} />
-        {state.reviewsAvailable && <ReviewEntry due={state.reviewsDue} onReview={openReview} onProgress={openProgress} />}
-        <LevelChips selected={state.selectedLevel} onSelect={(level) => void controller.selectLevel(level)} />
-        <Box component="section" aria-label="Уроки">
-          {state.loading ? (
-            <LessonSkeleton />
-          ) : (
-            state.lessons.map((lesson, i) => <LessonCard key={`${lesson.id}:${i}`} lesson={lesson} onTap={openLesson} />)
-          )}
+  const leading = useMemo(
+    () => (
+      <IconButton
+        edge="start"
+        aria-label="Открыть меню"
+        onClick={openMenu}
+        onPointerDown={prefetchMenu}
+        onFocus={prefetchMenu}
+        sx={{ color: look.textPrimaryColor }}
+      >
+        <MenuRounded />
+      </IconButton>
+    ),
+    [openMenu, prefetchMenu, look],
+  );
+  const title = useMemo(
+    () => (
+      <>
+        <Box component="span" sx={{ display: 'block', fontSize: 24, fontWeight: 800, lineHeight: 1.1 }}>
+          Hanvista
         </Box>
+        <Box component="span" sx={{ display: 'block', fontSize: 12, fontWeight: 400, color: look.textSecondaryColor }}>
+          Изучение китайского языка
+        </Box>
+      </>
+    ),
+    [look],
+  );
+  const actions = useMemo(
+    () => (
+      <IconButton edge="end" aria-label="Настройки" onClick={openSettings} sx={{ color: look.textPrimaryColor }}>
+        <SettingsRounded />
+      </IconButton>
+    ),
+    [openSettings, look],
+  );
+  const bannerSrc = useMemo(() => getPlatform().assets.url(BANNER_ASSET), []);
+
+  return (
+    <BackgroundLayout leading={leading} title={title} actions={actions}>
+      <Box sx={{ px: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
+        <HomeBanner src={bannerSrc} streakDays={state.streakDays} />
+        {state.reviewsAvailable && <ReviewEntry due={state.reviewsDue} onReview={openReview} onProgress={openProgress} />}
+        <LevelChips selected={state.selectedLevel} onSelect={selectLevel} />
+        {!state.loading && state.failure !== null && <LoadFailure text={state.failure} onRetry={retry} />}
+        <LessonArea loading={state.loading} lessons={state.lessons} onTap={openLesson} />
       </Box>
 
-      <Box sx={{ position: 'fixed', right: 16, bottom: 16, display: 'flex', gap: 1.5, zIndex: 10 }}>
-        <Fab variant="extended" onClick={openVocabulary} sx={{ textTransform: 'none', background: look.secondaryColor, color: '#fff', '&:hover': { background: look.secondaryColor } }}>
-          <MenuBookRounded sx={{ mr: 1 }} />
-          Словарь
-        </Fab>
-        <Fab variant="extended" onClick={openTutor} sx={{ textTransform: 'none', background: look.primaryColor, color: '#fff', '&:hover': { background: look.primaryColor } }}>
-          <SmartToyRounded sx={{ mr: 1 }} />
-          AI Tutor
-        </Fab>
-      </Box>
+      <HomeButtons onVocabulary={openVocabulary} onTutor={openTutor} />
 
-      <HomeDrawer
-        open={drawerOpen}
-        name={identity.name}
-        email={identity.email}
-        onClose={() => setDrawerOpen(false)}
-        onEntry={onDrawerEntry}
-        reviewsAvailable={state.reviewsAvailable}
-        onSignOut={() => {
-          setDrawerOpen(false);
-          setConfirmOpen(true);
-        }}
-      />
-      <SignOutDialog open={confirmOpen} onAnswer={onSignOutAnswer} />
+      {Menu && (
+        <Menu
+          drawerOpen={drawerOpen}
+          confirmOpen={confirmOpen}
+          name={identity.name}
+          email={identity.email}
+          reviewsAvailable={state.reviewsAvailable}
+          onCloseDrawer={() => setDrawerOpen(false)}
+          onEntry={onDrawerEntry}
+          onSignOut={() => {
+            setDrawerOpen(false);
+            setConfirmOpen(true);
+          }}
+          onSignOutAnswer={onSignOutAnswer}
+        />
+      )}
     </BackgroundLayout>
+  );
+}
+
+/** The skeleton while a level loads, else its cards; repainted only when the list itself changes. */
+const LessonArea = memo(function LessonArea({
+  loading,
+  lessons,
+  onTap,
+}: {
+  loading: boolean;
+  lessons: readonly LessonRecord[];
+  onTap: (lesson: LessonRecord) => void;
+}) {
+  return (
+    <Box component="section" aria-label="Уроки">
+      {loading ? <LessonSkeleton /> : lessons.map((lesson, i) => <LessonCard key={`${lesson.id}:${i}`} lesson={lesson} onTap={onTap} />)}
+    </Box>
+  );
+});
+
+/** Why the level could not be read from the server, with a way to try again. */
+const LoadFailure = memo(function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const look = useHomeLook();
+  return (
+    <Box
+      role="status"
+      data-load-failure=""
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1,
+        borderRadius: '16px',
+        background: fade(look.surfaceColor, 0.6),
+        border: `1px solid ${look.glassBorderColor}`,
+      }}
+    >
+      <Typography variant="body2" sx={{ flex: 1, color: look.textPrimaryColor }}>
+        {text}
+      </Typography>
+      <Button onClick={onRetry} sx={{ minHeight: 48, textTransform: 'none', fontWeight: 700, color: look.textPrimaryColor }}>
+        {RETRY_LABEL}
+      </Button>
+    </Box>
+  );
+});
+
+/** The two floating buttons at the bottom right. */
+const HomeButtons = memo(function HomeButtons({ onVocabulary, onTutor }: { onVocabulary: () => void; onTutor: () => void }) {
+  const look = useHomeLook();
+  return (
+    <Box sx={{ position: 'fixed', right: 16, bottom: 16, display: 'flex', gap: 1.5, zIndex: 10 }}>
+      <FloatingButton color={look.secondaryColor} onClick={onVocabulary} icon={<MenuBookRounded sx={{ mr: 1 }} />} label="Словарь" />
+      <FloatingButton color={look.primaryColor} onClick={onTutor} icon={<SmartToyRounded sx={{ mr: 1 }} />} label="AI Tutor" />
+    </Box>
+  );
+});
+
+function FloatingButton({ color, onClick, icon, label }: { color: string; onClick: () => void; icon: ReactNode; label: string }) {
+  return (
+    <Fab variant="extended" onClick={onClick} sx={{ textTransform: 'none', background: color, color: readableTextOn(color), '&:hover': { background: color } }}>
+      {icon}
+      {label}
+    </Fab>
   );
 }
 

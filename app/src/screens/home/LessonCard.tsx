@@ -1,4 +1,4 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, type CSSProperties, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { amber, green, orange, teal } from '@mui/material/colors';
@@ -8,6 +8,7 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { lessonCardState, stepIconKind, type LessonRecord } from '../../models/lesson';
+import { DEMO_LESSON_LABEL, isDemoLesson } from '../../services/demoLessons';
 import { STEP_TYPE_ICONS } from './stepIcons';
 import { fade, useHomeLook, type HomeLook } from './homeLook';
 
@@ -31,8 +32,9 @@ export const LessonCard = memo(function LessonCard({ lesson, onTap }: Props) {
   const look = useHomeLook();
   const kind = lessonCardLook(lesson);
   const style = cardStyle(kind, look);
-  const Icon = badgeIcon(kind, lesson.stepType);
+  const icon = badgeIcon(kind, lesson.stepType);
   const s = lessonCardState(lesson);
+  const demo = isDemoLesson(lesson);
   return (
     <Box
       role="button"
@@ -41,6 +43,7 @@ export const LessonCard = memo(function LessonCard({ lesson, onTap }: Props) {
       data-availability={s.availability}
       data-look={kind}
       data-roadmap-code={lesson.roadmapCode}
+      data-demo={demo ? '' : undefined}
       onClick={() => onTap(lesson)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
@@ -78,9 +81,10 @@ export const LessonCard = memo(function LessonCard({ lesson, onTap }: Props) {
           transition: 'background 300ms, color 300ms',
         }}
       >
-        <Icon />
+        {icon}
       </Box>
       <Box sx={{ minWidth: 0, flex: 1, opacity: kind === 'locked' ? 0.5 : 1, transition: 'opacity 300ms' }}>
+        {demo && <DemoLabel look={look} />}
         <Typography sx={{ fontWeight: 700, color: look.textPrimaryColor, lineHeight: 1.3 }}>{lesson.title ?? ''}</Typography>
         <Typography variant="body2" sx={{ color: look.textSecondaryColor, mt: 0.5 }}>
           {lesson.desc ?? ''}
@@ -94,18 +98,44 @@ export const LessonCard = memo(function LessonCard({ lesson, onTap }: Props) {
   );
 });
 
-function badgeIcon(kind: LessonCardLook, stepType: unknown) {
+/** Marks a built-in demo lesson, so it is not taken for a lesson of a real course. */
+function DemoLabel({ look }: { look: HomeLook }) {
+  return (
+    <Typography
+      component="span"
+      data-demo-label=""
+      sx={{
+        display: 'inline-block',
+        mb: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        fontSize: 12,
+        fontWeight: 700,
+        lineHeight: 1.4,
+        color: look.textPrimaryColor,
+        border: `1px dashed ${look.textSecondaryColor}`,
+      }}
+    >
+      {DEMO_LESSON_LABEL}
+    </Typography>
+  );
+}
+
+function badgeIcon(kind: LessonCardLook, stepType: unknown): ReactElement {
   switch (kind) {
     case 'motivation':
-      return LocalFireDepartmentRounded;
+      return <LocalFireDepartmentRounded />;
     case 'motivationCompleted':
-      return CheckCircleRounded;
+      return <CheckCircleRounded />;
     case 'locked':
-      return LockOutlineRounded;
+      return <LockOutlineRounded />;
     case 'completed':
-      return VerifiedRounded;
-    case 'unlocked':
-      return STEP_TYPE_ICONS[stepIconKind(stepType)];
+      return <VerifiedRounded />;
+    case 'unlocked': {
+      const StepIcon = STEP_TYPE_ICONS[stepIconKind(stepType)];
+      return <StepIcon />;
+    }
   }
 }
 

@@ -1,6 +1,8 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { MAX_LEVEL, MIN_LEVEL } from '../../models/lesson';
+import { useAppTheme } from '../../ui/useAppTheme';
 import { fade, useHomeLook } from './homeLook';
 
 /** "Фонетика" for level 0, "HSK n" for the others. */
@@ -16,8 +18,9 @@ interface Props {
 }
 
 /** The horizontally scrolling row of the seven level chips. */
-export function LevelChips({ selected, onSelect }: Props) {
+export const LevelChips = memo(function LevelChips({ selected, onSelect }: Props) {
   const look = useHomeLook();
+  const onGradient = useAppTheme().onPrimaryGradient;
   return (
     <Box
       role="group"
@@ -42,7 +45,7 @@ export function LevelChips({ selected, onSelect }: Props) {
               whiteSpace: 'nowrap',
               transition: 'background 250ms, color 250ms, box-shadow 250ms, border-color 250ms',
               ...(active
-                ? { background: look.primaryGradient, color: '#fff', boxShadow: look.cardShadows, border: '1px solid transparent' }
+                ? { background: look.primaryGradient, color: onGradient.color, textShadow: onGradient.halo, boxShadow: look.cardShadows, border: '1px solid transparent' }
                 : { background: fade(look.surfaceColor, 0.5), color: look.textPrimaryColor, border: `1px solid ${look.glassBorderColor}` }),
             }}
           >
@@ -52,4 +55,4 @@ export function LevelChips({ selected, onSelect }: Props) {
       })}
     </Box>
   );
-}
+});

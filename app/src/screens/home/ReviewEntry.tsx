@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,7 +19,7 @@ interface Props {
 }
 
 /** The «Повторение» entry with the number of due cards as a badge (none when nothing is due), and the progress button. */
-export function ReviewEntry({ due, onReview, onProgress }: Props) {
+export const ReviewEntry = memo(function ReviewEntry({ due, onReview, onProgress }: Props) {
   const look = useHomeLook();
   const label = due > 0 ? `${REVIEW_ENTRY}: ${due} ${pluralRu(due, ['карточка', 'карточки', 'карточек'])}` : REVIEW_ENTRY;
   return (
@@ -44,12 +45,14 @@ export function ReviewEntry({ due, onReview, onProgress }: Props) {
           invisible={due <= 0}
           max={999}
           data-testid="review-badge"
+          // The count is in the button's name already; the badge repeats it for the eye.
+          slotProps={{ badge: { 'aria-hidden': true } }}
           sx={{ '& .MuiBadge-badge': { background: red[700], color: '#FFFFFF', fontWeight: 700 } }}
         >
           <StyleRounded sx={{ color: look.primaryColor }} />
         </Badge>
         <Typography sx={{ fontWeight: 700, fontSize: 16, ml: 1 }}>{REVIEW_ENTRY}</Typography>
-        <Typography sx={{ ml: 'auto', fontSize: 13, color: look.textSecondaryColor }}>{due > 0 ? 'к повторению' : 'всё повторено'}</Typography>
+        <Typography aria-hidden sx={{ ml: 'auto', fontSize: 13, color: look.textSecondaryColor }}>{due > 0 ? 'к повторению' : 'всё повторено'}</Typography>
       </ButtonBase>
       <IconButton
         aria-label="Мой прогресс"
@@ -60,4 +63,4 @@ export function ReviewEntry({ due, onReview, onProgress }: Props) {
       </IconButton>
     </Box>
   );
-}
+});

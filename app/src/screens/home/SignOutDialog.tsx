@@ -4,7 +4,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { red } from '@mui/material/colors';
 
 interface Props {
   open: boolean;
@@ -21,7 +20,7 @@ export function SignOutDialog({ open, onAnswer }: Props) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Отмена</Button>
-        <Button onClick={() => onAnswer(true)} sx={{ color: red.A200 }}>
+        <Button onClick={() => onAnswer(true)} color="error">
           Выйти
         </Button>
       </DialogActions>

@@ -37,6 +37,8 @@ export type HomeControllerDeps = Omit<LessonLoaderDeps, 'content'> & {
   api: () => HomeApi;
   /** Sends the reviews kept on the device before the due cards are counted; never fails. */
   flushReviews?: () => Promise<unknown>;
+  /** Calls `onConnected` whenever the device comes back online; returns the removal. */
+  watchConnection?: (onConnected: () => void) => () => void;
 };
 
 /**
@@ -50,6 +52,7 @@ export class HomeController {
   private _disposed = false;
   private _started = false;
   private _reviewsMissing = false;
+  private _stopWatching: (() => void) | null = null;
 
   constructor(private readonly deps: HomeControllerDeps) {
     this.lessons = new LessonLoader({ ...deps, content: () => deps.api().content });
@@ -73,6 +76,12 @@ export class HomeController {
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    // A level the server could not give is tried again by itself once the device is back online.
+    this._stopWatching =
+      this.deps.watchConnection?.(() => {
+        const { failure, loading } = this.lessons.state;
+        if (!this._disposed && failure !== null && !loading) void this.retry();
+      }) ?? null;
     const online = await this.lessons._initAndLoadData();
     if (online && !this._disposed) {
       void this._loadStreak();
@@ -85,7 +94,12 @@ export class HomeController {
     return this.lessons.selectLevel(level);
   }
 
-  /** After the learner comes back from the step detail or vocabulary screen. */
+  /** Loads the selected level again, after a failure the learner wants to try once more. */
+  retry(): Promise<void> {
+    return this.lessons._loadLessons();
+  }
+
+  /** Home is the visible screen again (whatever covered it): the list, the streak and the reviews may have changed. */
   reloadAfterReturn(): void {
     void this.lessons._loadLessons();
     void this._loadStreak();
@@ -141,6 +155,7 @@ export class HomeController {
 
   dispose(): void {
     this._disposed = true;
+    this._stopWatching?.();
     this.lessons.dispose();
     this._listeners.clear();
   }

@@ -14,9 +14,11 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { amber, red, teal } from '@mui/material/colors';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { getClient } from '../../appClient';
+import { debugLog, errorText } from '../../log/debugLog';
 import { useNavigator } from '../../core/router/navigation';
+import { lazyScreen } from '../../core/router/lazyScreen';
 import { withAlpha } from '../../models/theme';
 import { useSnack } from '../../ui/SnackProvider';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
@@ -25,7 +27,7 @@ import { useAppTheme } from '../../ui/useAppTheme';
 import { openLessonFailureMessage, resolveLessonLink, type _LessonLinkData } from './lessonLinks';
 import { INTRO_HEADING, INTRO_TEXT, LINKS_CAPTION, METHODOLOGY_SECTIONS, type MethodologyIcon, type MethodologySection } from './methodologyContent';
 
-const StepDetailScreen = lazy(() => import('../stepDetail/StepDetailScreen'));
+const StepDetailScreen = lazyScreen(() => import('../stepDetail/StepDetailScreen'));
 
 const SECTION_ICONS: Record<MethodologyIcon, ReactElement> = {
   speaking: <RecordVoiceOverRounded />,
@@ -71,6 +73,7 @@ export default function MethodologyScreen() {
           </Suspense>,
         );
       } catch (error) {
+        debugLog(`MethodologyScreen: Ошибка открытия урока: ${errorText(error)}`);
         if (!shown.current) return;
         setOpening(false);
         snack.show(openLessonFailureMessage(error), { background: amber[900], fontWeight: 600 });

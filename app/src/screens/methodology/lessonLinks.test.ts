@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LESSON_RECORD_KEYS } from '../../models/lesson';
-import { FakeLessonServer, progressJson, roadmapJson, stepJson } from '../home/testing/fakeLessonServer';
+import { FakeLessonServer, progressJson, roadmapJson, stepJson, TEST_SERVER_URL } from '../home/testing/fakeLessonServer';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
+import { Client } from '../../protocol/client';
 import { openLessonFailureMessage, resolveLessonLink, type LessonLinkResult } from './lessonLinks';
 
 let server: FakeLessonServer;
@@ -114,10 +116,24 @@ describe('resolveLessonLink', () => {
     expect(server.callsOf('getMyProgress')).toHaveLength(0);
   });
 
-  it('reports a server error with its text, less the word "Exception:"', async () => {
-    server.fail('getRoadmapSteps', 500);
+  it.each([
+    { status: 500, text: LEARNER_MESSAGES.serverFault },
+    { status: 503, text: LEARNER_MESSAGES.timeout },
+    { status: 403, text: LEARNER_MESSAGES.forbidden },
+  ])('reports a server error ($status) by its sense, without the technical text', async ({ status, text }) => {
+    server.fail('getRoadmapSteps', status, 'internal trace');
     const message = await failureOf(0, 1);
-    expect(message).toMatch(/^Не удалось открыть урок: RpcClient .*statusCode = 500$/);
-    expect(message).not.toContain('Exception:');
+    expect(message).toBe(`Не удалось открыть урок: ${text}`);
+  });
+
+  it('reports an unreachable server as no connection', async () => {
+    const offline = new Client(TEST_SERVER_URL, { fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    let message = '';
+    try {
+      await resolveLessonLink(offline.content, 0, 1);
+    } catch (error) {
+      message = openLessonFailureMessage(error);
+    }
+    expect(message).toBe(`Не удалось открыть урок: ${LEARNER_MESSAGES.offline}`);
   });
 });

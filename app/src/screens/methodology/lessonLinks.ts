@@ -10,6 +10,7 @@ import {
   type UserProgressLike,
 } from '../../models/lesson';
 import { errorText } from '../../log/debugLog';
+import { learnerMessage } from '../../protocol/learnerMessage';
 
 /** One link of the methodology page to a lesson of a course. */
 export interface _LessonLinkData {
@@ -52,9 +53,14 @@ export function lessonLockedMessage(lessonNumber: number, title: string): string
   return `Урок "${lessonNumber}: ${title}" заблокирован. Пожалуйста, сначала пройдите предыдущие уроки.`;
 }
 
-/** The message of a link that could not be resolved: the error's text without its "Exception:" prefixes. */
+/**
+ * The message of a link that could not be resolved: for a course or lesson that is missing, the
+ * text of the failure without its "Exception:" prefix; for a failed call, what it means to the
+ * learner (its technical text belongs in the debug log).
+ */
 export function openLessonFailureMessage(error: unknown): string {
-  return `Не удалось открыть урок: ${errorText(error).replaceAll('Exception:', '')}`;
+  const detail = error instanceof LessonLinkError ? errorText(error).replaceAll('Exception:', '') : learnerMessage(error);
+  return `Не удалось открыть урок: ${detail}`;
 }
 
 export type LessonLinkResult =

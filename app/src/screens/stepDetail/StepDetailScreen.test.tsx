@@ -136,8 +136,8 @@ describe('StepDetailScreen: what it shows', () => {
     expect(screen.getByRole('button', { name: 'Изучить теорию (Слайды)' })).toBeTruthy();
     expect(screen.getByText('Изучаемые слова (3)')).toBeTruthy();
     expect(screen.getByText('Задачи на этот шаг')).toBeTruthy();
-    expect(screen.getByText('15 мин • 3 заданий')).toBeTruthy();
-    expect(screen.getByText('5 мин • 1 заданий')).toBeTruthy();
+    expect(screen.getByText('15 мин • 3 задания')).toBeTruthy();
+    expect(screen.getByText('5 мин • 1 задание')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Пройти финальный тест' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'ПРАКТИКА С ИИ' })).toBeTruthy();
     // 妈, 你, "Скажите привет", "Просто текст" from the assignments, and the three words.
@@ -169,7 +169,7 @@ describe('StepDetailScreen: what it shows', () => {
 describe('StepDetailScreen: speech', () => {
   it('a word card says the word in Chinese with the lesson', async () => {
     await open(lesson());
-    fireEvent.click(screen.getByRole('button', { name: 'Слово 你好' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Слово 你好 / }));
     await waitFor(() => expect(lastPlayed()).toBe(`url:${onlineTtsUrl(TTS, 'zh-CN', '你好')}`));
     expect(log.lines.some((l) => l.startsWith('TtsService Native: Файл не найден в кэше, скачиваем: http://127.0.0.1:8680/audio/hsk1/hsk1_step1_'))).toBe(true);
   });
@@ -282,11 +282,32 @@ describe('StepDetailScreen: finishing a step without a test', () => {
     await open(noTest());
     fireEvent.click(screen.getByRole('button', { name: 'Завершить шаг' }));
     expect(
-      await screen.findByText('Ошибка сохранения прогресса: RpcClientException: Internal server error, statusCode = 500'),
+      await screen.findByText('Ошибка сохранения прогресса: Ошибка на сервере. Попробуйте ещё раз позже.'),
     ).toBeTruthy();
     expect(isOpen()).toBe(true);
     expect(api.manager.isSignedIn).toBe(true);
     await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Завершить шаг' }).disabled).toBe(false));
+  });
+
+  it.each([
+    {
+      name: 'no connection',
+      answer: () => Promise.reject(new TypeError('Failed to fetch')),
+      text: 'Ошибка сохранения прогресса: Нет связи с сервером. Проверьте подключение к интернету.',
+    },
+    {
+      name: 'a refusal the server words in Russian',
+      answer: () => ({ status: 400, body: 'Шаг заблокирован: сначала пройдите предыдущий' }),
+      text: 'Ошибка сохранения прогресса: Шаг заблокирован: сначала пройдите предыдущий',
+    },
+  ])('$name: the learner reads what it means, the log keeps the technical text', async ({ answer, text }) => {
+    api.server.on('content.completeStep', answer);
+    await open(noTest());
+    fireEvent.click(screen.getByRole('button', { name: 'Завершить шаг' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/RpcClientException|statusCode|Failed to fetch/);
+    expect(log.text()).toContain('StepDetailScreen: Ошибка сохранения прогресса: RpcClientException');
+    expect(isOpen()).toBe(true);
   });
 });
 
@@ -354,7 +375,7 @@ describe('StepDetailScreen: the final test', () => {
     answer('3');
     answer('6');
     expect(
-      await screen.findByText('Ошибка сохранения прогресса: RpcClientException: Internal server error, statusCode = 500'),
+      await screen.findByText('Ошибка сохранения прогресса: Ошибка на сервере. Попробуйте ещё раз позже.'),
     ).toBeTruthy();
     expect(screen.queryByText('Сеть недоступна. Прогресс сохранен локально.')).toBeNull();
     expect(await screen.findByRole('button', { name: 'Вернуться к карте' })).toBeTruthy();
@@ -418,7 +439,7 @@ describe('StepDetailScreen: motivation step', () => {
     api.server.on('content.completeStep', { status: 500, body: '' });
     await open(motivation());
     fireEvent.click(screen.getByRole('button', { name: 'Понятно / Продолжить' }));
-    expect(await screen.findByText('Ошибка сохранения: RpcClientException: Internal server error, statusCode = 500')).toBeTruthy();
+    expect(await screen.findByText('Ошибка сохранения: Ошибка на сервере. Попробуйте ещё раз позже.')).toBeTruthy();
     expect(isOpen()).toBe(true);
   });
 });

@@ -10,9 +10,10 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { orange } from '@mui/material/colors';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { getClient } from '../../appClient';
 import { useNavigator } from '../../core/router/navigation';
+import { lazyScreen } from '../../core/router/lazyScreen';
 import type { LessonRecord } from '../../models/lesson';
 import {
   allAssignments,
@@ -39,8 +40,8 @@ import { TaskCard } from './TaskCard';
 import { WordCard } from './WordCard';
 import { openCharacterTrainer, openEchoTrainer } from './trainers';
 
-const TheorySlidesDialog = lazy(() => import('./TheorySlidesDialog'));
-const QuizScreen = lazy(() => import('../quiz/QuizScreen'));
+const TheorySlidesDialog = lazyScreen(() => import('./TheorySlidesDialog'));
+const QuizScreen = lazyScreen(() => import('../quiz/QuizScreen'));
 
 export interface StepDetailScreenProps {
   /** The lesson record of the step, as the home list holds it. */
@@ -207,8 +208,8 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
       aria-pressed={language === lang}
       sx={
         language === lang
-          ? { backgroundColor: theme.primaryColor, color: '#FFFFFF', fontWeight: 700 }
-          : { backgroundColor: withAlpha(theme.primaryColor, 0.1), color: theme.primaryColor }
+          ? { minWidth: 48, backgroundColor: theme.primaryColor, color: theme.onPrimaryColor, fontWeight: 700 }
+          : { minWidth: 48, backgroundColor: withAlpha(theme.primaryColor, 0.1), color: theme.accentTextColor }
       }
     />
   );
@@ -250,7 +251,7 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
             </Box>
           )}
           <Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
               <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 700, color: theme.textPrimaryColor }}>
                 Задачи на этот шаг
               </Typography>
@@ -268,7 +269,7 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
             variant="contained"
             startIcon={<PsychologyRounded />}
             onClick={onPractice}
-            sx={{ py: 1.25, borderRadius: '14px', fontWeight: 700, backgroundColor: withAlpha(theme.primaryColor, 0.8), color: '#FFFFFF' }}
+            sx={{ py: 1.25, borderRadius: '14px', fontWeight: 700, backgroundColor: withAlpha(theme.primaryColor, 0.8), color: theme.onPrimaryColor }}
           >
             ПРАКТИКА С ИИ
           </Button>

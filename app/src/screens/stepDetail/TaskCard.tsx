@@ -14,6 +14,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { assignmentBody, assignmentLabel, DEFAULT_TASK_DURATION_MINUTES, type Assignment, type StepTask } from '../../models/stepContent';
 import { GlassCard, useAppTheme } from '../../ui';
+import { countRu } from '../../models/russianPlural';
+
+const ASSIGNMENT_FORMS = ['задание', 'задания', 'заданий'] as const;
 
 function assignmentIcon(type: string | undefined): ReactElement {
   switch (type) {
@@ -83,7 +86,7 @@ export function TaskCard({
           <Box>
             <Typography sx={{ fontWeight: 700, color: theme.textPrimaryColor }}>{task.title ?? ''}</Typography>
             <Typography variant="body2" sx={{ color: theme.textSecondaryColor }}>
-              {`${minutes} мин • ${task.assignments.length} заданий`}
+              {`${minutes} мин • ${countRu(task.assignments.length, ASSIGNMENT_FORMS)}`}
             </Typography>
           </Box>
         </AccordionSummary>

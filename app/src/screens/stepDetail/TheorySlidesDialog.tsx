@@ -147,11 +147,13 @@ function TheorySlidesDialog({ open, slides, roadmapCode, stepNumber, onClose }: 
         aria-pressed={active}
         aria-label={`Озвучка ${label}`}
         sx={{
+          minWidth: 48,
           px: 1.25,
           py: 0.5,
+          borderRadius: '9px',
           fontSize: 13,
           fontWeight: active ? 700 : 400,
-          color: active ? theme.primaryColor : theme.textSecondaryColor,
+          color: active ? theme.accentTextColor : theme.textSecondaryColor,
           backgroundColor: active ? withAlpha(theme.primaryColor, 0.2) : 'transparent',
         }}
       >
@@ -245,7 +247,7 @@ function TheorySlidesDialog({ open, slides, roadmapCode, stepNumber, onClose }: 
             ))}
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 0.5, rowGap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 0.5, rowGap: 3 }}>
           {/* The voice controls and the reading controls wrap as two groups on a narrow screen. */}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
             <Typography variant="body2" sx={{ color: theme.textSecondaryColor, fontSize: 13, whiteSpace: 'pre' }}>
@@ -257,12 +259,12 @@ function TheorySlidesDialog({ open, slides, roadmapCode, stepNumber, onClose }: 
               color={voice === 'ru' ? 'primary' : 'default'}
               variant={voice === 'ru' ? 'filled' : 'outlined'}
               onClick={() => setVoice('ru')}
-              sx={voice === 'ru' ? { backgroundColor: theme.primaryColor, color: '#FFFFFF' } : { color: theme.textSecondaryColor }}
+              sx={[{ minWidth: 48 }, voice === 'ru' ? { backgroundColor: theme.primaryColor, color: theme.onPrimaryColor } : { color: theme.textSecondaryColor }]}
             />
             <Box
               role="group"
               aria-label="Язык озвучки"
-              sx={{ display: 'inline-flex', borderRadius: '10px', overflow: 'hidden', border: `1px solid ${withAlpha(theme.primaryColor, 0.4)}` }}
+              sx={{ display: 'inline-flex', borderRadius: '10px', border: `1px solid ${withAlpha(theme.primaryColor, 0.4)}` }}
             >
               {segment('ru', 'RU')}
               {segment('zh', 'ZH')}
@@ -273,7 +275,7 @@ function TheorySlidesDialog({ open, slides, roadmapCode, stepNumber, onClose }: 
               size="small"
               startIcon={<VolumeUpRounded />}
               onClick={() => speakSlide(current)}
-              sx={{ color: theme.primaryColor, textTransform: 'none', minWidth: 0, px: 0.75, '& .MuiButton-startIcon': { mr: 0.5 } }}
+              sx={{ color: theme.accentTextColor, textTransform: 'none', minWidth: 0, px: 0.75, '& .MuiButton-startIcon': { mr: 0.5 } }}
             >
               Озвучить
             </Button>

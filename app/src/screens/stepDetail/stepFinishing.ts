@@ -1,5 +1,6 @@
 import { green, red } from '@mui/material/colors';
-import { errorText } from '../../log/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
+import { learnerMessage } from '../../protocol/learnerMessage';
 import { isUnauthorizedError } from '../../protocol/errors';
 
 export const DEMO_FINISH_MESSAGE = 'В демо-режиме прохождение теста недоступно.';
@@ -45,7 +46,7 @@ export async function finishStep(deps: FinishDeps): Promise<void> {
     return;
   }
   const done = await completeWithFullScore(deps, (error) =>
-    deps.snack({ message: `Ошибка сохранения прогресса: ${errorText(error)}`, background: ERROR_BACKGROUND }),
+    deps.snack({ message: `Ошибка сохранения прогресса: ${learnerMessage(error)}`, background: ERROR_BACKGROUND }),
   );
   if (!done || !deps.isShown()) return;
   deps.snack({ message: STEP_DONE_MESSAGE, background: SUCCESS_BACKGROUND, durationMs: 4000 });
@@ -58,7 +59,7 @@ export async function acknowledgeMotivation(deps: Omit<FinishDeps, 'hasTest' | '
     deps.close();
     return;
   }
-  const done = await completeWithFullScore(deps, (error) => deps.snack({ message: `Ошибка сохранения: ${errorText(error)}` }));
+  const done = await completeWithFullScore(deps, (error) => deps.snack({ message: `Ошибка сохранения: ${learnerMessage(error)}` }));
   if (done && deps.isShown()) deps.close();
 }
 
@@ -75,6 +76,7 @@ async function completeWithFullScore(
     await deps.completeStep(deps.stepId, 100);
     return true;
   } catch (error) {
+    debugLog(`StepDetailScreen: Ошибка сохранения прогресса: ${errorText(error)}`);
     if (!deps.isShown()) return false;
     if (isUnauthorizedError(error)) {
       deps.reportSessionRefused();

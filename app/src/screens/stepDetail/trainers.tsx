@@ -1,8 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyScreen } from '../../core/router/lazyScreen';
 import type { Navigator } from '../../core/router/navigation';
 import type { EchoStep } from '../../models/stepContent';
 
-const CharacterPracticeScreen = lazy(() => import('../characterPractice/CharacterPracticeScreen'));
+const CharacterPracticeScreen = lazyScreen(() => import('../characterPractice/CharacterPracticeScreen'));
+const AITutorScreen = lazyScreen(() => import('../aiTutor/AITutorScreen'));
 
 /** What the character writing trainer is opened with. */
 export interface CharacterTrainerArgs {
@@ -30,8 +32,6 @@ export function openCharacterTrainer(navigator: Navigator, args: CharacterTraine
 
 /** Pushes the AI tutor in its echo trainer mode with the step's phrases; resolves when it is closed. */
 export function openEchoTrainer(navigator: Navigator, args: EchoTrainerArgs): Promise<unknown> {
-  // Loaded on first use; the module is cached after that.
-  const AITutorScreen = lazy(() => import('../aiTutor/AITutorScreen'));
   return navigator.pushPage(
     <Suspense fallback={null}>
       <AITutorScreen
