@@ -22,3 +22,10 @@ export async function drawAlong(page: Page, surface: Locator, median: Median): P
   for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 4 });
   await page.mouse.up();
 }
+
+/** A plain tap (press and release without moving) at a point of the stroke data's units on the canvas. */
+export async function tapAt(page: Page, surface: Locator, [X, Y]: [number, number]): Promise<void> {
+  const box = await surface.boundingBox();
+  if (!box) throw new Error('the writing surface is not on screen');
+  await page.mouse.click(box.x + (X / 1024) * box.width, box.y + ((900 - Y) / 1024) * box.height);
+}

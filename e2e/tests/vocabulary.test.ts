@@ -22,6 +22,11 @@ const firstCharacter = [...wordsOf(steps[0])[0]][0];
 const characterRecords = JSON.parse(readFileSync(join(seedDir, 'characters', 'hsk1.json'), 'utf8')) as Record<string, { translation: string }>;
 
 const list = (page: Page) => page.getByTestId('vocabulary-list');
+/** The number of words listed, once the whole answer has been read. */
+async function wordCount(page: Page): Promise<number> {
+  await expect(list(page)).toHaveAttribute('data-complete', 'true');
+  return Number(await list(page).getAttribute('data-word-count'));
+}
 const word = (page: Page, text: string) => page.getByTestId('vocabulary-word').filter({ has: page.getByText(text, { exact: true }) });
 
 async function openVocabulary(page: Page): Promise<void> {
@@ -49,7 +54,7 @@ test.describe('Vocabulary', () => {
     await expect(greeting.getByRole('button', { name: '好 (hǎo)' })).toBeVisible();
 
     // A new learner has reached only the first lesson of HSK 1: its words, and none of the second.
-    const reached = Number(await list(page).getAttribute('data-word-count'));
+    const reached = await wordCount(page);
     expect(reached).toBeGreaterThan(0);
     await expect(page.getByText(secondLessonWord, { exact: true })).toHaveCount(0);
 
@@ -61,13 +66,13 @@ test.describe('Vocabulary', () => {
   test('the switch adds the words of later lessons; the list scrolls to the last of them', async ({ page }) => {
     await openVocabulary(page);
     await expect(word(page, '你好')).toBeVisible();
-    const reached = Number(await list(page).getAttribute('data-word-count'));
+    const reached = await wordCount(page);
 
     const toggle = page.getByRole('switch', { name: 'Слова из будущих уроков' });
     await expect(toggle).not.toBeChecked();
     await toggle.check();
     await expect(toggle).toBeChecked();
-    await expect.poll(async () => Number(await list(page).getAttribute('data-word-count'))).toBeGreaterThan(reached);
+    await expect.poll(() => wordCount(page)).toBeGreaterThan(reached);
 
     // Words of the last lesson are drawn once scrolled into view.
     await expect(async () => {
@@ -76,14 +81,15 @@ test.describe('Vocabulary', () => {
     }).toPass();
 
     await toggle.uncheck();
-    await expect.poll(async () => Number(await list(page).getAttribute('data-word-count'))).toBe(reached);
+    await expect.poll(() => wordCount(page)).toBe(reached);
   });
 
   test('a server failure shows the error view, and the retry loads the list', async ({ page, request }) => {
     await injectFault(request, { endpoint: 'content', method: 'getVocabulary', status: 500, times: 1 });
     await openVocabulary(page);
     await expect(page.getByText('Не удалось загрузить словарь')).toBeVisible();
-    await expect(page.getByText(/statusCode = 500/)).toBeVisible();
+    await expect(page.getByText('Ошибка на сервере. Попробуйте ещё раз позже.')).toBeVisible();
+    await expect(page.getByText(/statusCode|RpcClientException/)).toHaveCount(0);
     await page.getByRole('button', { name: 'Повторить попытку' }).click();
     await expect(word(page, '你好')).toBeVisible();
   });

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resetServer, signInAsDemoLearner } from '../support/app';
-import { drawAlong, strokeMedians, type Median } from '../support/strokes';
+import { drawAlong, strokeMedians, tapAt, type Median } from '../support/strokes';
 
 interface SeedStep {
   stepNumber: number;
@@ -72,6 +72,38 @@ test.describe('writing trainer', () => {
     await drawAlong(page, surface, medians[medians.length - 1]);
     await expect(page.getByText('Неверное направление или порядок черты! Попробуйте снова.')).toBeVisible();
     await expect(page.getByText(`Черта: 1/${medians.length}`)).toBeVisible();
+  });
+
+  test('a refused stroke shows where it starts, a second refusal traces it, and a tap is not judged', async ({ page }) => {
+    const medians = await mediansOf(page, CHARACTER);
+    const total = medians.length;
+    const surface = await openTrainer(page);
+    const hint = page.locator('[data-hint]');
+    const tooShort = page.getByText('Черта слишком короткая. Проведите линию до конца.');
+    const wrong = page.getByText('Неверное направление или порядок черты! Попробуйте снова.');
+
+    // A tap on the stroke's start is no stroke: no message, no hint, the same stroke due.
+    await tapAt(page, surface, medians[0][0]);
+    await page.waitForTimeout(300);
+    await expect(tooShort).toHaveCount(0);
+    await expect(wrong).toHaveCount(0);
+    await expect(hint).toHaveAttribute('data-hint', 'hidden');
+
+    // First refusal: the message, and the hint of the due stroke briefly.
+    await drawAlong(page, surface, [...medians[0]].reverse());
+    await expect(wrong).toBeVisible();
+    await expect(hint).toHaveAttribute('data-hint-reason', 'refusal');
+    await expect(hint).toHaveAttribute('data-hint', 'hidden', { timeout: 5000 });
+
+    // Second refusal of the same stroke: the stroke is traced whole, then the hint goes.
+    await drawAlong(page, surface, [...medians[0]].reverse());
+    await expect(hint).toHaveAttribute('data-hint-reason', 'replay');
+    await expect(hint).toHaveAttribute('data-hint', 'hidden', { timeout: 5000 });
+    await expect(page.getByText(`Черта: 1/${total}`)).toBeVisible();
+
+    // The stroke drawn right is accepted as before.
+    await drawAlong(page, surface, medians[0]);
+    await expect(page.getByText(`Черта: 2/${total}`)).toBeVisible();
   });
 
   test('a character written from the vocabulary turns its chip teal and raises the day count', async ({ page }) => {

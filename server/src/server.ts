@@ -24,6 +24,7 @@ import { DEFAULT_SETTINGS, SERVER_ROOT, type ServerSettings } from './settings';
 import { hanziWriterDataDir, registerStaticRoutes } from './standins/staticRoutes';
 import { registerYandex } from './standins/yandex';
 import { registerTestControls } from './testControls';
+import { registerCompression } from './rpc/compression';
 
 export interface ServerOptions extends Partial<ServerSettings> {
   /** The current time; tests move it to expire tokens without waiting. */
@@ -162,6 +163,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', DEFAULT_CSP);
     return payload;
   });
+  registerCompression(app);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));

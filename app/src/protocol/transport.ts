@@ -46,6 +46,13 @@ export type CallOutcomeListener = (outcome: CallOutcome) => void;
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * A result type that hands back the answer's JSON text undecoded, for callers that decode a
+ * large answer in pieces themselves. Every other step of a call (header, renewal, limits, errors)
+ * is the same.
+ */
+export const ANSWER_TEXT: TypeDesc<string> = Object.freeze({ kind: 'plain', plain: 'string', name: 'JSON text' });
+
 /** Ensures the base URL ends in "/", so that the endpoint name follows it directly. */
 export function normalizeBaseUrl(baseUrl: string): string {
   return baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
@@ -178,6 +185,7 @@ export class RpcTransport {
     if (status === 200) {
       if (resultType.kind === 'void') return undefined as V;
       const text = strictUtf8.decode(bytes);
+      if (resultType === ANSWER_TEXT) return text as V;
       return this.protocol.deserialize(decodeJsonText(text, `the answer of ${endpoint}.${method}`), resultType);
     }
     // A failed call is classified by its status: an error body that is not valid UTF-8 is read

@@ -267,7 +267,7 @@ describe('CharacterPracticeScreen: loading', () => {
     api.server.on('content.getCharacter', { status: 200, body: 'null' });
     await open();
     expect(
-      await screen.findByText('Ошибка загрузки данных иероглифа: Exception: Данные не найдены на сервере и CDN вернул код 404'),
+      await screen.findByText('Ошибка загрузки данных иероглифа: Данные не найдены на сервере и CDN вернул код 404'),
     ).toBeTruthy();
     expect(cdnFetch.mock.calls[0][0]).toBe(`${CDN}/npm/hanzi-writer-data@latest/%E5%A5%BD.json`);
 

@@ -74,7 +74,7 @@ export default function CharacterPracticeScreen({ character, pinyin, translation
     (c) => void c.start(),
   );
   const { session, animation } = controller;
-  const { data, loading, error, completed, currentStroke, hintVisible, demoRunning, demoStroke, successOpen } = state;
+  const { data, loading, error, completed, currentStroke, hintVisible, hintReason, demoRunning, demoStroke, successOpen } = state;
   const closeWithOutcome = () => navigator.pop(controller.outcome);
   const onPanStart = () => controller.panStart();
   const onPanEnd = () => controller.panEnd();
@@ -126,6 +126,7 @@ export default function CharacterPracticeScreen({ character, pinyin, translation
         completed={completed}
         hintMedian={hintMedian}
         hintColor={theme.primaryColor}
+        hintReason={demoRunning ? 'demo' : hintReason}
         animation={animation}
         enabled={!demoRunning}
         onPanStart={onPanStart}

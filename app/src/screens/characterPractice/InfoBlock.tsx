@@ -19,7 +19,7 @@ export function InfoBlock({ character, pinyin, translation, association }: InfoB
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.75, minWidth: 0 }}>
         {pinyin !== '' && (
-          <Box component="span" sx={{ px: 1.25, py: 0.25, borderRadius: '8px', backgroundColor: theme.primaryColor, color: '#FFFFFF', fontWeight: 700 }}>
+          <Box component="span" sx={{ px: 1.25, py: 0.25, borderRadius: '8px', backgroundColor: theme.primaryColor, color: theme.onPrimaryColor, fontWeight: 700 }}>
             {pinyin}
           </Box>
         )}

@@ -17,7 +17,7 @@ import {
   CompletedStrokesPainter,
   GridPainter,
   HintPainter,
-  paintStrokePiece,
+  paintStrokePieces,
   StrokePainter,
   type PaintContext,
 } from './painters';
@@ -30,6 +30,8 @@ export interface PracticeCanvasProps {
   /** The median the hint traces, or null while no hint is shown. */
   hintMedian: readonly NormPoint[] | null;
   hintColor: string;
+  /** Why the hint is shown (told to tests and assistive tools through a data attribute). */
+  hintReason?: string | null;
   animation: HintAnimation;
   /** Whether drags are taken (off during the demonstration). */
   enabled: boolean;
@@ -145,13 +147,15 @@ export function PracticeCanvas(props: PracticeCanvasProps) {
 
   const drag = useRef<{ pointerId: number; left: number; top: number } | null>(null);
 
-  const addPosition = (clientX: number, clientY: number) => {
+  // The move path: judge the event's positions, then draw what they added in one stroke. No
+  // React state, timer or layout read runs here (the square's place is taken at the drag's start).
+  const addPositions = (positions: readonly { clientX: number; clientY: number }[]) => {
     const d = drag.current;
     if (!d) return;
-    const point = callbacks.current.onPanUpdate(clientX - d.left, clientY - d.top, side);
-    if (!point || !liveCtx.current) return;
-    const points = callbacks.current.points();
-    paintStrokePiece(liveCtx.current, points, points.length - 2);
+    const { onPanUpdate, points } = callbacks.current;
+    const before = points().length;
+    for (const p of positions) onPanUpdate(p.clientX - d.left, p.clientY - d.top, side);
+    if (liveCtx.current) paintStrokePieces(liveCtx.current, points(), before - 1);
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLCanvasElement>) => {
@@ -167,15 +171,14 @@ export function PracticeCanvas(props: PracticeCanvasProps) {
     }
     clearLive();
     callbacks.current.onPanStart();
-    addPosition(event.clientX, event.clientY);
+    addPositions([event]);
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLCanvasElement>) => {
     if (!drag.current || drag.current.pointerId !== event.pointerId) return;
     const native = event.nativeEvent;
     const coalesced = typeof native.getCoalescedEvents === 'function' ? native.getCoalescedEvents() : [];
-    if (coalesced.length > 1) for (const e of coalesced) addPosition(e.clientX, e.clientY);
-    else addPosition(event.clientX, event.clientY);
+    addPositions(coalesced.length > 1 ? coalesced : [event]);
   };
 
   const onPointerEnd = (event: ReactPointerEvent<HTMLCanvasElement>) => {
@@ -200,7 +203,7 @@ export function PracticeCanvas(props: PracticeCanvasProps) {
       {side > 0 &&
         frame(
           side,
-          <Box data-hint={hintMedian ? 'shown' : 'hidden'} sx={{ position: 'relative', width: side, height: side }}>
+          <Box data-hint={hintMedian ? 'shown' : 'hidden'} data-hint-reason={hintMedian ? (props.hintReason ?? undefined) : undefined} sx={{ position: 'relative', width: side, height: side }}>
             <canvas ref={baseRef} style={layerStyle} aria-hidden="true" />
             <canvas ref={hintRef} style={layerStyle} aria-hidden="true" />
             <canvas

@@ -20,9 +20,9 @@ export function SuccessSheet({ open, character, onRepeat, onClose, onDismiss }: 
       anchor="bottom"
       open={open}
       onClose={onDismiss}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, backgroundColor: theme.surfaceColor, p: 3 } } }}
+      slotProps={{ paper: { 'aria-label': 'Отлично! 🎉', sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, backgroundColor: theme.surfaceColor, p: 3 } } }}
     >
-      <Box role="dialog" aria-label="Отлично! 🎉" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: theme.textPrimaryColor }}>
           Отлично! 🎉
         </Typography>
@@ -31,7 +31,7 @@ export function SuccessSheet({ open, character, onRepeat, onClose, onDismiss }: 
           <Button
             variant="outlined"
             onClick={onRepeat}
-            sx={{ flex: 1, borderRadius: '14px', textTransform: 'none', fontWeight: 700, color: theme.primaryColor, borderColor: theme.primaryColor }}
+            sx={{ flex: 1, borderRadius: '14px', textTransform: 'none', fontWeight: 700, color: theme.accentTextColor, borderColor: theme.primaryColor }}
           >
             Повторить
           </Button>

@@ -54,23 +54,28 @@ export class HintAnimation {
     this._emitFrame();
   }
 
-  /** Animates from the current value to 1 over the remaining share of the duration. */
-  forward(): Promise<void> {
+  /**
+   * Animates from the current value to `target` (1 unless given): over the matching share of the
+   * duration, or over `durationMs` when given. Resolves on arrival (or when stopped or disposed);
+   * completion listeners hear only arrivals at 1.
+   */
+  forward(target = 1, durationMs?: number): Promise<void> {
     this.stop();
     if (this._disposed) return Promise.resolve();
+    const to = Math.min(1, Math.max(0, target));
     return new Promise<void>((resolve) => {
       this._finish = resolve;
       const from = this._value;
-      const span = (1 - from) * this.durationMs;
+      const span = durationMs ?? Math.abs(to - from) * this.durationMs;
       const started = now();
       const step = () => {
         const elapsed = now() - started;
-        this._value = span <= 0 || elapsed >= span ? 1 : from + (1 - from) * (elapsed / span);
+        this._value = span <= 0 || elapsed >= span ? to : from + (to - from) * (elapsed / span);
         this._emitFrame();
-        if (this._value >= 1) {
+        if (this._value === to) {
           this._frame = null;
           this._settle();
-          for (const listener of [...this._completeListeners]) listener();
+          if (to >= 1) for (const listener of [...this._completeListeners]) listener();
           return;
         }
         this._frame = requestFrame(step);

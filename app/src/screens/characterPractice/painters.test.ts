@@ -8,6 +8,7 @@ import {
   REJECTED_RED,
   setPath2DForTests,
   StrokePainter,
+  paintStrokePieces,
   type PaintContext,
 } from './painters';
 
@@ -228,5 +229,56 @@ describe('StrokePainter', () => {
       `stroke ${REJECTED_RED} w12 round`,
     ]);
     expect(ops.filter((o) => o.startsWith('M ') || o.startsWith('L '))).toEqual(['M 0 0', 'L 10 0', 'M 10 0', 'L 20 0', 'M 20 0', 'L 30 0']);
+  });
+});
+
+describe('paintStrokePieces', () => {
+  const points = [
+    { x: 0, y: 0, valid: true },
+    { x: 10, y: 0, valid: true },
+    { x: 20, y: 0, valid: true },
+    { x: 30, y: 0, valid: false },
+    { x: 40, y: 0, valid: false },
+  ];
+  const draw = (from: number) => {
+    paintStrokePieces(ctx as unknown as PaintContext, points, from);
+    return ctx.ops;
+  };
+
+  it.each<[string, number, string[]]>([
+    ['the whole stroke: one path per colour, the red one from the first invalid point', 0, [
+      'begin', 'M 0 0', 'L 10 0', 'L 20 0', 'L 30 0', `stroke ${ACCEPTED_GREEN} w12 round`,
+      'begin', 'M 30 0', 'L 40 0', `stroke ${REJECTED_RED} w12 round`,
+    ]],
+    ['the pieces an event added, from the point before them', 2, [
+      'begin', 'M 20 0', 'L 30 0', `stroke ${ACCEPTED_GREEN} w12 round`,
+      'begin', 'M 30 0', 'L 40 0', `stroke ${REJECTED_RED} w12 round`,
+    ]],
+    ['the last piece alone', 3, ['begin', 'M 30 0', 'L 40 0', `stroke ${REJECTED_RED} w12 round`]],
+    ['nothing from the last point (no piece after it)', 4, []],
+    ['a negative start taken as the first point', -1, [
+      'begin', 'M 0 0', 'L 10 0', 'L 20 0', 'L 30 0', `stroke ${ACCEPTED_GREEN} w12 round`,
+      'begin', 'M 30 0', 'L 40 0', `stroke ${REJECTED_RED} w12 round`,
+    ]],
+  ])('%s', (_name, from, ops) => {
+    expect(draw(from)).toEqual(ops);
+  });
+
+  it('draws the same lines as the painter of the whole stroke', () => {
+    const segments = (ops: string[]) => {
+      const out: string[] = [];
+      let at = '';
+      for (const op of ops) {
+        if (op.startsWith('M ')) at = op.slice(2);
+        else if (op.startsWith('L ')) {
+          out.push(`${at} → ${op.slice(2)}`);
+          at = op.slice(2);
+        }
+      }
+      return out;
+    };
+    const whole = segments(paint(new StrokePainter(points)));
+    ctx.ops = [];
+    expect(segments(draw(0))).toEqual(whole);
   });
 });

@@ -241,3 +241,27 @@ export function paintStrokePiece(ctx: PaintContext, points: readonly StrokePoint
   ctx.lineTo(b.x, b.y);
   ctx.stroke();
 }
+
+/**
+ * Draws the pieces from point `from` to the last point in one pass: consecutive pieces of one
+ * colour share one path, so the points of one pointer event (coalesced moves included) cost one
+ * stroke rather than one per point.
+ */
+export function paintStrokePieces(ctx: PaintContext, points: readonly StrokePoint[], from: number): void {
+  let i = Math.max(0, from);
+  if (i + 1 >= points.length) return;
+  ctx.lineWidth = 12;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  while (i + 1 < points.length) {
+    const valid = points[i].valid;
+    ctx.strokeStyle = valid ? ACCEPTED_GREEN : REJECTED_RED;
+    ctx.beginPath();
+    ctx.moveTo(points[i].x, points[i].y);
+    while (i + 1 < points.length && points[i].valid === valid) {
+      ctx.lineTo(points[i + 1].x, points[i + 1].y);
+      i++;
+    }
+    ctx.stroke();
+  }
+}

@@ -1,10 +1,24 @@
 import { debugLog, errorText } from '../../log/debugLog';
 import { HintAnimation } from './hintAnimation';
-import type { StrokeData } from './strokeData';
+import { learnerMessage } from '../../protocol/learnerMessage';
+import { StrokeDataException, type StrokeData } from './strokeData';
 import { WritingSession } from './writingSession';
 
 export const IDLE_HINT_DELAY_MS = 5000;
 export const DEMO_PAUSE_MS = 350;
+/** After a refused stroke the hint band grows this share along the due stroke: its start and direction. */
+export const REFUSAL_HINT_SHARE = 0.35;
+export const REFUSAL_HINT_MS = 700;
+/** How long the refusal hint stays once grown. */
+export const REFUSAL_HINT_HOLD_MS = 600;
+/** Refusals of one stroke after which that stroke is traced whole, once. */
+export const REFUSALS_BEFORE_REPLAY = 2;
+
+/**
+ * Why the hint of the due stroke is on screen: the learner was idle, a stroke was just refused
+ * (its start and direction, briefly), or refused twice (the whole stroke traced once).
+ */
+export type HintReason = 'idle' | 'refusal' | 'replay';
 
 /**
  * What the trainer hands back when it closes (its pop result): whether the character was written
@@ -24,8 +38,9 @@ export interface PracticeState {
   readonly error: string | null;
   readonly completed: readonly number[];
   readonly currentStroke: number;
-  /** The idle hint of the due stroke is on screen. */
+  /** The hint of the due stroke is on screen. */
   readonly hintVisible: boolean;
+  readonly hintReason: HintReason | null;
   readonly demoRunning: boolean;
   /** The stroke the demonstration is tracing, or -1. */
   readonly demoStroke: number;
@@ -43,6 +58,15 @@ export interface PracticeDeps {
 const EMPTY: StrokeData = { outlines: [], medians: [] };
 
 /**
+ * What follows the load error's prefix: the trainer's own Russian reason (the CDN's refusal),
+ * else the plain sense of the failure; the technical text goes to the debug log.
+ */
+export function loadFailureText(error: unknown): string {
+  if (error instanceof StrokeDataException) return error.message;
+  return learnerMessage(error);
+}
+
+/**
  * The writing trainer's state: the stroke data load, the judged strokes of the session, the idle
  * hint (shown once after `IDLE_HINT_DELAY_MS` without a stroke, for one run of the animation),
  * the demonstration (every stroke traced in order, then a fresh start) and the success sheet.
@@ -58,6 +82,7 @@ export class PracticeController {
     completed: [],
     currentStroke: 0,
     hintVisible: false,
+    hintReason: null,
     demoRunning: false,
     demoStroke: -1,
     successOpen: false,
@@ -68,6 +93,13 @@ export class PracticeController {
   private _demoActive = false;
   private _idleTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopListening: (() => void) | null = null;
+  /** Refusals of the due stroke, which stroke that is, and whether it has been traced for them. */
+  private _refusals = 0;
+  private _refusedStroke = -1;
+  private _replayed = false;
+  /** Counts the hints started; a refusal hint ends only if it is still the latest. */
+  private _hintToken = 0;
+  private _hintHold: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: PracticeDeps) {}
 
@@ -87,7 +119,7 @@ export class PracticeController {
 
   /** Opening: the animation hides the hint whenever it completes; the data is loaded. */
   start(): Promise<void> {
-    this._stopListening = this.animation.onComplete(() => this._set({ hintVisible: false }));
+    this._stopListening = this.animation.onComplete(() => this._set({ hintVisible: false, hintReason: null }));
     return this.load();
   }
 
@@ -102,7 +134,7 @@ export class PracticeController {
     } catch (e) {
       if (this._disposed) return;
       debugLog(`Practice screen: ${errorText(e)}`);
-      this._set({ loading: false, error: `Ошибка загрузки данных иероглифа: ${errorText(e)}` });
+      this._set({ loading: false, error: `Ошибка загрузки данных иероглифа: ${loadFailureText(e)}` });
     }
   }
 
@@ -120,6 +152,7 @@ export class PracticeController {
     this._resetIdleTimer();
     const result = this.session.panEnd();
     if (result === 'accepted' || result === 'finished') {
+      this._forgetRefusals();
       this._sync();
       if (result === 'finished') {
         this._outcome.written = true;
@@ -132,7 +165,46 @@ export class PracticeController {
     } else if (result === 'tooShort' || result === 'wrong') {
       if (!this._outcome.written) this._outcome.refusedStrokes += 1;
       this.deps.refused(result);
+      this._showRefusalHint();
     }
+  }
+
+  /**
+   * Shows where the due stroke starts and which way it runs: the hint band grows a short way
+   * along it and fades; at the second refusal of the same stroke the whole stroke is traced,
+   * once. The next drag (or reset) takes the hint away, like the idle hint.
+   */
+  private _showRefusalHint(): void {
+    const stroke = this.session.currentStroke;
+    if (stroke !== this._refusedStroke) {
+      this._refusedStroke = stroke;
+      this._refusals = 0;
+      this._replayed = false;
+    }
+    this._refusals += 1;
+    const replay = this._refusals >= REFUSALS_BEFORE_REPLAY && !this._replayed;
+    if (replay) this._replayed = true;
+    const token = ++this._hintToken;
+    this._set({ hintVisible: true, hintReason: replay ? 'replay' : 'refusal' });
+    this.animation.set(0);
+    // The whole trace ends like the idle hint, by the animation's completion.
+    if (replay) {
+      void this.animation.forward();
+      return;
+    }
+    void this.animation.forward(REFUSAL_HINT_SHARE, REFUSAL_HINT_MS).then(() => {
+      if (token !== this._hintToken || this._disposed) return;
+      this._hintHold = setTimeout(() => {
+        this._hintHold = null;
+        if (token === this._hintToken) this._set({ hintVisible: false, hintReason: null });
+      }, REFUSAL_HINT_HOLD_MS);
+    });
+  }
+
+  private _forgetRefusals(): void {
+    this._refusals = 0;
+    this._refusedStroke = -1;
+    this._replayed = false;
   }
 
   async runDemo(): Promise<void> {
@@ -140,8 +212,10 @@ export class PracticeController {
     this._cancelIdleTimer();
     if (!this._outcome.written) this._outcome.demonstrationUsed = true;
     this._demoActive = true;
+    this._forgetRefusals();
+    this._cancelHintHold();
     this.session.reset();
-    this._set({ demoRunning: true, hintVisible: false, demoStroke: 0 });
+    this._set({ demoRunning: true, hintVisible: false, hintReason: null, demoStroke: 0 });
     this._sync();
     const stillRunning = () => !this._disposed && this._demoActive;
     for (let k = 0; k < this.session.medians.length; k++) {
@@ -163,6 +237,7 @@ export class PracticeController {
   }
 
   resetDrawing(): void {
+    this._forgetRefusals();
     this.session.reset();
     this._sync();
     this._resetIdleTimer();
@@ -183,6 +258,7 @@ export class PracticeController {
     this._demoActive = false;
     this._stopListening?.();
     this._cancelIdleTimer();
+    this._cancelHintHold();
     this.animation.dispose();
     this._listeners.clear();
   }
@@ -197,14 +273,21 @@ export class PracticeController {
     this._idleTimer = null;
   }
 
+  private _cancelHintHold(): void {
+    this._hintToken++;
+    if (this._hintHold !== null) clearTimeout(this._hintHold);
+    this._hintHold = null;
+  }
+
   private _resetIdleTimer(): void {
     this._cancelIdleTimer();
-    this._set({ hintVisible: false });
+    this._cancelHintHold();
+    this._set({ hintVisible: false, hintReason: null });
     if (!this._demoActive) this.animation.stop();
     this._idleTimer = setTimeout(() => {
       this._idleTimer = null;
       if (this._disposed || this.session.allDone) return;
-      this._set({ hintVisible: true });
+      this._set({ hintVisible: true, hintReason: 'idle' });
       this.animation.set(0);
       void this.animation.forward();
     }, IDLE_HINT_DELAY_MS);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normaliseMedians, normalisePoint, requiredProgress, roundHalfAway, validatePointAgainstMedian, type NormPoint } from './strokeMath';
-import { WritingSession } from './writingSession';
+import { TAP_SLOP_PX, WritingSession } from './writingSession';
 
 /** A horizontal median of five points at y = 0.5, from x = 0.2 to x = 0.8: each segment is 0.15 long. */
 const LINE: NormPoint[] = [0.2, 0.35, 0.5, 0.65, 0.8].map((x) => ({ x, y: 0.5 }));
@@ -159,6 +159,23 @@ describe('WritingSession: judging whole strokes', () => {
     expect(session.completed).toEqual(expected === 'accepted' ? [0] : []);
     expect(session.points).toEqual([]);
     if (expected !== 'wrong') expect(session.bestProgress).toBe(-1);
+  });
+
+  it.each<[string, [number, number][], string]>([
+    ['a touch at the stroke start', [[200, 500]], 'tap'],
+    ['a touch far from the stroke', [[900, 900]], 'tap'],
+    ['a touch that jitters less than the slop', [[200, 500], [203, 502], [201, 504]], 'tap'],
+    ['a move just beyond the slop, along the stroke', [[200, 500], [200 + TAP_SLOP_PX + 1, 500]], 'tooShort'],
+    ['a move just beyond the slop, away from the stroke', [[200, 500], [200, 500 + TAP_SLOP_PX + 1], [200, 700]], 'wrong'],
+  ])('%s (pixels on a canvas of 1000) ends as %s', (_name, pixels, expected) => {
+    const session = new WritingSession();
+    session.setMedians([LINE, [{ x: 0.5, y: 0.1 }, { x: 0.5, y: 0.9 }]]);
+    session.panStart();
+    for (const [x, y] of pixels) session.panUpdate(x, y, 1000);
+    expect(session.panEnd()).toBe(expected);
+    expect([session.currentStroke, session.completed, session.points]).toEqual([0, [], []]);
+    // Nothing of the tap stays: the next drag along the median is judged on its own.
+    expect(drag(session, along(0, 400)).end).toBe('accepted');
   });
 
   it('from the first invalid point on every point of the drag is invalid', () => {

@@ -15,7 +15,12 @@ export type StrokeEnd =
   /** The stroke stayed on the median but did not reach far enough along it. */
   | 'tooShort'
   /** The stroke left the median, ran backwards, started elsewhere, or never touched the canvas. */
-  | 'wrong';
+  | 'wrong'
+  /** A plain tap (the finger did not move): not a stroke, so nothing is judged. */
+  | 'tap';
+
+/** How far (canvas pixels) a finger may wander from where it went down and still be a tap. */
+export const TAP_SLOP_PX = 6;
 
 export class WritingSession {
   private _medians: readonly (readonly NormPoint[])[] = [];
@@ -24,6 +29,10 @@ export class WritingSession {
   private _current = 0;
   private _failed = false;
   private _bestProgress = -1;
+  /** Where the drag's first point lay, and how far from it the drag went (pixels). */
+  private _originX = 0;
+  private _originY = 0;
+  private _travel = 0;
 
   get medians(): readonly (readonly NormPoint[])[] {
     return this._medians;
@@ -62,6 +71,7 @@ export class WritingSession {
     this._failed = false;
     this._bestProgress = -1;
     this._points = [];
+    this._travel = 0;
   }
 
   /**
@@ -77,13 +87,27 @@ export class WritingSession {
     this._bestProgress = verdict.bestProgress;
     if (!verdict.valid) this._failed = true;
     const point: StrokePoint = { x, y, valid: verdict.valid && !this._failed };
+    if (this._points.length === 0) {
+      this._originX = x;
+      this._originY = y;
+    } else {
+      const travel = Math.hypot(x - this._originX, y - this._originY);
+      if (travel > this._travel) this._travel = travel;
+    }
     this._points.push(point);
     return point;
   }
 
-  /** The end of a drag: accepts the stroke, or says why not. */
+  /** The end of a drag: accepts the stroke, or says why not; a tap is let go unjudged. */
   panEnd(): StrokeEnd {
     if (this.allDone) return 'ignored';
+    // A median of fewer than two points cannot be followed, only touched: there a touch is the stroke.
+    if (this._points.length > 0 && this._travel < TAP_SLOP_PX && this._medians[this._current].length >= 2) {
+      this._points = [];
+      this._bestProgress = -1;
+      this._failed = false;
+      return 'tap';
+    }
     if (!this._failed && this._points.length > 0) {
       const required = requiredProgress(this._medians[this._current].length);
       this._points = [];
@@ -107,6 +131,7 @@ export class WritingSession {
     this._current = 0;
     this._bestProgress = -1;
     this._failed = false;
+    this._travel = 0;
   }
 
   /** Clears the drawn points only. */

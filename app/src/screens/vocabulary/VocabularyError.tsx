@@ -12,7 +12,7 @@ export function VocabularyError({ text, onRetry }: { text: string; onRetry: () =
       <ErrorOutlineRounded sx={{ fontSize: 56, color: red.A200 }} />
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: theme.textPrimaryColor }}>Не удалось загрузить словарь</Typography>
       <Typography sx={{ fontSize: 14, color: theme.textSecondaryColor, wordBreak: 'break-word' }}>{text}</Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ textTransform: 'none', background: theme.primaryColor, borderRadius: '12px' }}>
+      <Button variant="contained" onClick={onRetry} sx={{ textTransform: 'none', background: theme.primaryColor, color: theme.onPrimaryColor, borderRadius: '12px', minHeight: 48 }}>
         Повторить попытку
       </Button>
     </Box>

@@ -3,12 +3,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import { pluralRu } from '../../models/russianPlural';
 import { withAlpha } from '../../models/theme';
 import { GlassCard } from '../../ui/GlassCard';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { dailyProgress } from './vocabularyController';
 
 export const INCLUDE_FUTURE_LABEL = 'Слова из будущих уроков';
+/** After «из»: из 1 иероглифа, из 2 иероглифов, из 5 иероглифов. */
+const GOAL_FORMS = ['иероглифа', 'иероглифов', 'иероглифов'] as const;
 
 /** Today's progress towards the daily goal, and the switch that adds the words of later lessons. */
 export function VocabularyHeader({
@@ -30,7 +33,7 @@ export function VocabularyHeader({
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 14, color: theme.textSecondaryColor }}>Изучено сегодня</Typography>
           <Typography sx={{ fontSize: 20, fontWeight: 700, color: theme.textPrimaryColor }} data-testid="vocabulary-progress-text">
-            {`${progress.studied} из ${progress.goal} иероглифов`}
+            {`${progress.studied} из ${progress.goal} ${pluralRu(progress.goal, GOAL_FORMS)}`}
           </Typography>
         </Box>
         <Box sx={{ position: 'relative', width: 56, height: 56 }}>
@@ -39,6 +42,7 @@ export function VocabularyHeader({
             value={100}
             size={56}
             thickness={5}
+            aria-hidden
             sx={{ position: 'absolute', inset: 0, color: withAlpha(theme.textSecondaryColor, 0.1) }}
           />
           <CircularProgress

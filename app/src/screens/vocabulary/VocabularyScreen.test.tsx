@@ -7,7 +7,8 @@ import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { NavigatorContext, type Navigator } from '../../core/router/navigation';
 import { ReminderIntensity, SettingsController } from '../../controllers/settingsController';
 import { createFakePlatform } from '../../platform/fake';
-import type { FakeFetch } from '../../protocol/testSupport';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
+import type { FakeFetch, FakeResponse } from '../../protocol/testSupport';
 import { TtsService } from '../../services/tts/TtsService';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import { characterJson, fakeVocabularyServer, ok, roadmapJson, settle, vocabularyCalls, wordJson } from './testing/vocabularyFixtures';
@@ -184,11 +185,16 @@ describe('VocabularyScreen', () => {
     expect(screen.queryByText('你好')).toBeNull();
   });
 
-  it('shows the error view with the error text, and the retry loads the list', async () => {
-    server.on('content.getVocabulary', { status: 500, body: 'down' });
+  it.each<[string, FakeResponse | 'offline', string]>([
+    ['a server fault', { status: 500, body: 'down' }, LEARNER_MESSAGES.serverFault],
+    ['no connection', 'offline', LEARNER_MESSAGES.offline],
+  ])('shows the error view in plain Russian on %s, and the retry loads the list', async (_name, failure, message) => {
+    if (failure === 'offline') server.on('content.getVocabulary', () => Promise.reject(new TypeError('Failed to fetch')));
+    else server.on('content.getVocabulary', failure);
     await renderScreen();
     expect(screen.getByText('Не удалось загрузить словарь')).toBeTruthy();
-    expect(screen.getByText(/statusCode = 500/)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText(/RpcClientException|statusCode|Failed to fetch/)).toBeNull();
     // The header stays on the error view.
     expect(headerText()).toBe('0 из 2 иероглифов');
 

@@ -3,7 +3,10 @@ import type { Client } from '../../protocol/client';
 import { deferred, type FakeFetch, type FakeResponse } from '../../protocol/testSupport';
 import type { CharacterTrainerArgs } from '../stepDetail/trainers';
 import { characterJson, fakeVocabularyServer, ok, roadmapJson, vocabularyCalls, wordJson } from './testing/vocabularyFixtures';
-import { dailyProgress, pickVocabularyRoadmap, VocabularyController } from './vocabularyController';
+import { captureDebugLog } from '../../log/debugLog';
+import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
+import { dailyProgress, pickVocabularyRoadmap, vocabularyApi, VocabularyController } from './vocabularyController';
+import { FIRST_PIECE_WORDS } from './vocabularyDecoder';
 
 let server: FakeFetch;
 let client: Client;
@@ -11,9 +14,10 @@ let unauthorized: number;
 let opened: CharacterTrainerArgs[];
 let closeTrainer: (() => void)[];
 
-function controller(practice = false): VocabularyController {
+function controller(practice = false, joinEveryMs = 0): VocabularyController {
   return new VocabularyController({
-    content: () => client.content,
+    joinEveryMs,
+    api: () => vocabularyApi(client),
     practice,
     onUnauthorized: () => unauthorized++,
     openTrainer: (args) => {
@@ -98,11 +102,11 @@ describe('VocabularyController', () => {
     expect(server.calls('content.getActiveRoadmaps')).toHaveLength(1);
   });
 
-  it('fails with the text form of "Дорожные карты не найдены" when no roadmap is active', async () => {
+  it('fails with "Дорожные карты не найдены" when no roadmap is active', async () => {
     server.on('content.getActiveRoadmaps', ok([]));
     const c = controller();
     await c._loadVocabulary();
-    expect(c.state).toMatchObject({ loading: false, errorText: 'Exception: Дорожные карты не найдены' });
+    expect(c.state).toMatchObject({ loading: false, errorText: 'Дорожные карты не найдены' });
     expect(vocabularyCalls(server)).toHaveLength(0);
   });
 
@@ -110,16 +114,20 @@ describe('VocabularyController', () => {
     server.on('content.getActiveRoadmaps', ok([{ __className__: 'Roadmap', level: 'HSK1', title: 'Курс HSK1', isActive: true }]));
     const c = controller();
     await c._loadVocabulary();
-    expect(c.state).toMatchObject({ loading: false, errorText: 'Exception: Сервер не передал идентификатор дорожной карты HSK1' });
+    expect(c.state).toMatchObject({ loading: false, errorText: 'Сервер не передал идентификатор дорожной карты HSK1' });
     expect(vocabularyCalls(server)).toHaveLength(0);
   });
 
   it('shows a server error and recovers on retry, asking for the roadmaps again until one was found', async () => {
     server.on('content.getActiveRoadmaps', { status: 500, body: 'database down' });
     const c = controller();
+    const log = captureDebugLog();
     await c._loadVocabulary();
+    log.stop();
     expect(c.state.loading).toBe(false);
-    expect(c.state.errorText).toMatch(/^RpcClientException: .*statusCode = 500$/);
+    // The learner reads the sense of the failure; its technical text goes to the debug log.
+    expect(c.state.errorText).toBe(LEARNER_MESSAGES.serverFault);
+    expect(log.text()).toMatch(/VocabularyScreen: .*RpcClientException: .*statusCode = 500/);
     expect(unauthorized).toBe(0);
 
     server.on('content.getActiveRoadmaps', ok([roadmapJson(7, 'HSK1')]));
@@ -143,9 +151,9 @@ describe('VocabularyController', () => {
     ['any other text', 'Error: gateway said 403', false],
   ])('tells an expired sign-in by its text: %s', async (_name, text, signsOut) => {
     const c = new VocabularyController({
-      content: () => ({
+      api: () => ({
         getActiveRoadmaps: async () => [{ id: 1, level: 'HSK1' }],
-        getVocabulary: () => Promise.reject(new Error(text.replace(/^Error: /, ''))),
+        getVocabularyText: () => Promise.reject(new Error(text.replace(/^Error: /, ''))),
       }),
       practice: false,
       onUnauthorized: () => unauthorized++,
@@ -153,7 +161,7 @@ describe('VocabularyController', () => {
     });
     await c._loadVocabulary();
     expect(unauthorized).toBe(signsOut ? 1 : 0);
-    expect(c.state.errorText).toBe(signsOut ? null : text);
+    expect(c.state.errorText).toBe(signsOut ? null : LEARNER_MESSAGES.unknown);
     expect(c.state.loading).toBe(signsOut);
   });
 
@@ -184,6 +192,71 @@ describe('VocabularyController', () => {
     expect(c.state.loading).toBe(false);
   });
 
+  describe('a long answer, decoded in pieces', () => {
+    const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => wordJson(`词${from + i}`, `cí ${from + i}`, `слово ${from + i}`));
+
+    it('shows the first words at once and the rest as it is read, in server order', async () => {
+      server.on('content.getVocabulary', ok(many(3000)));
+      const c = controller();
+      const seen: { count: number; loading: boolean; complete: boolean }[] = [];
+      c.subscribe(() => seen.push({ count: c.state.words.length, loading: c.state.loading, complete: c.state.complete }));
+      await c._loadVocabulary();
+      const shown = seen.filter((s) => !s.loading);
+      expect(shown[0]).toEqual({ count: FIRST_PIECE_WORDS, loading: false, complete: false });
+      expect(shown.length).toBeGreaterThan(2);
+      expect(shown.at(-1)).toEqual({ count: 3000, loading: false, complete: true });
+      // The list only grows while it is read.
+      expect(shown.every((s, i) => i === 0 || s.count >= shown[i - 1].count)).toBe(true);
+      expect(words(c)).toEqual(Array.from({ length: 3000 }, (_, i) => `词${i}`));
+    });
+
+    it('joins the later words at most once per interval, and all of them at the end', async () => {
+      server.on('content.getVocabulary', ok(many(3000)));
+      const c = controller(false, 1_000_000);
+      const counts: number[] = [];
+      c.subscribe(() => {
+        if (!c.state.loading) counts.push(c.state.words.length);
+      });
+      await c._loadVocabulary();
+      // The first piece at once; everything else joins with the end of the reading.
+      expect([...new Set(counts)]).toEqual([FIRST_PIECE_WORDS, 3000]);
+      expect(c.state.complete).toBe(true);
+    });
+
+    it('stops reading an older answer once the switch has started a newer load', async () => {
+      const c = controller();
+      await c._loadVocabulary();
+      server.on('content.getVocabulary', (r) => ok(r.json.includeFuture === true ? [wordJson('零', 'líng', 'ноль')] : many(3000)));
+      let switched = false;
+      let on: Promise<void> | null = null;
+      let olderWordsAfterSwitch = 0;
+      // The switch turns on as soon as the first piece of the long list is on screen.
+      c.subscribe(() => {
+        if (switched) {
+          if (c.state.words.length > FIRST_PIECE_WORDS) olderWordsAfterSwitch++;
+        } else if (c.state.words.length === FIRST_PIECE_WORDS) {
+          switched = true;
+          on = c.setIncludeFuture(true);
+        }
+      });
+      await c.setIncludeFuture(false);
+      expect(on).not.toBeNull();
+      await on;
+      expect(words(c)).toEqual(['零']);
+      expect(c.state).toMatchObject({ includeFuture: true, complete: true, loading: false });
+      expect(olderWordsAfterSwitch).toBe(0);
+    });
+
+    it('shows the error view when a later word is malformed', async () => {
+      const list: unknown[] = many(500);
+      list[400] = { __className__: 'VocabularyWord', word: 42 };
+      server.on('content.getVocabulary', ok(list));
+      const c = controller();
+      await c._loadVocabulary();
+      expect(c.state).toMatchObject({ loading: false, errorText: LEARNER_MESSAGES.unknown, complete: false });
+    });
+  });
+
   describe('with the practice flag', () => {
     it('opens the trainer once for the first character of the first word that has any, and reloads when it closes', async () => {
       server.on(
@@ -204,6 +277,17 @@ describe('VocabularyController', () => {
       await expect.poll(() => vocabularyCalls(server).length).toBe(2);
       await expect.poll(() => c.state.loading).toBe(false);
       expect(opened).toHaveLength(1);
+    });
+
+    it('opens the trainer once a later piece brings the first word with characters', async () => {
+      const list = [
+        ...Array.from({ length: FIRST_PIECE_WORDS + 40 }, (_, i) => wordJson(`吗${i}`, 'ma', 'частица')),
+        wordJson('谢谢', 'xièxie', 'спасибо', [characterJson('谢', 'xiè', 'благодарить')]),
+        wordJson('你', 'nǐ', 'ты', [characterJson('你', 'nǐ', 'ты')]),
+      ];
+      server.on('content.getVocabulary', ok(list));
+      await controller(true)._loadVocabulary();
+      expect(opened.map((a) => a.character)).toEqual(['谢']);
     });
 
     it('passes an empty association when the character has none', async () => {

@@ -1,8 +1,12 @@
 import type { RoadmapLike } from '../../models/lesson';
+import type { Client } from '../../protocol/client';
 import type { Character, VocabularyWord } from '../../protocol/records';
-import { errorText } from '../../log/debugLog';
+import { debugLog, errorText } from '../../log/debugLog';
 import { isUnauthorizedError } from '../../protocol/errors';
+import { learnerMessage } from '../../protocol/learnerMessage';
+import { ANSWER_TEXT } from '../../protocol/transport';
 import type { CharacterTrainerArgs } from '../stepDetail/trainers';
+import { decodeVocabularyPieces } from './vocabularyDecoder';
 
 /** The level whose roadmap the vocabulary shows when the server has it. */
 export const VOCABULARY_LEVEL = 'HSK1';
@@ -22,31 +26,57 @@ export class VocabularyLoadError extends Error {
   }
 }
 
-/** The server operations the screen uses (the `content` group of the client). */
+/** The server operations the screen uses (of the `content` group of the client). */
 export interface VocabularyApi {
   getActiveRoadmaps(): Promise<readonly RoadmapLike[]>;
-  getVocabulary(roadmapId: number, includeFuture: boolean): Promise<readonly VocabularyWord[]>;
+  /** The answer of `getVocabulary` as its JSON text: the screen decodes it in pieces. */
+  getVocabularyText(roadmapId: number, includeFuture: boolean): Promise<string>;
+}
+
+/** The screen's operations on a client. */
+export function vocabularyApi(client: Client): VocabularyApi {
+  return {
+    getActiveRoadmaps: () => client.content.getActiveRoadmaps(),
+    getVocabularyText: (roadmapId, includeFuture) =>
+      client.callEndpoint(client.content.name, 'getVocabulary', { roadmapId, includeFuture }, ANSWER_TEXT),
+  };
+}
+
+/** What the learner reads when a load failed: the screen's own Russian reason, else the sense of the failure. */
+export function vocabularyErrorText(error: unknown): string {
+  if (error instanceof VocabularyLoadError) return error.message;
+  return learnerMessage(error);
 }
 
 export interface VocabularyState {
   readonly loading: boolean;
   readonly errorText: string | null;
-  /** As the server returned them, in server order. */
+  /** As the server returned them, in server order; the first of them while the rest is decoded. */
   readonly words: readonly VocabularyWord[];
+  /** Every word of the answer has been decoded. */
+  readonly complete: boolean;
   readonly includeFuture: boolean;
 }
 
-export const INITIAL_VOCABULARY_STATE: VocabularyState = { loading: true, errorText: null, words: [], includeFuture: false };
+export const INITIAL_VOCABULARY_STATE: VocabularyState = { loading: true, errorText: null, words: [], complete: false, includeFuture: false };
 
 export interface VocabularyControllerDeps {
-  content: () => VocabularyApi;
+  api: () => VocabularyApi;
   /** Open the writing trainer for the first character of the list once the list is there. */
   practice: boolean;
   /** The sign-in is no longer accepted: sign out. */
   onUnauthorized: () => void;
   /** Opens the writing trainer; resolves when it closes. */
   openTrainer: (args: CharacterTrainerArgs) => Promise<unknown>;
+  /**
+   * How often, at most, the words decoded after the first piece join the list (each join
+   * re-renders the list and re-places its items); 0 joins every piece.
+   */
+  joinEveryMs?: number;
+  now?: () => number;
 }
+
+export const JOIN_EVERY_MS = 120;
 
 /**
  * The roadmap whose words are shown: the first one of level "HSK1", else the first one;
@@ -80,8 +110,10 @@ export function firstPracticeCharacter(words: readonly VocabularyWord[]): Charac
 /**
  * The state behind the vocabulary screen: finds the roadmap once, loads its words (with or
  * without the words of lessons not yet reached), and opens the trainer by itself once when
- * asked to. Only the most recently started load may change the screen, so a slow answer for
- * an earlier switch position never replaces a newer list. After `dispose` answers are dropped.
+ * asked to. The answer is decoded in pieces: the first words are shown at once, the rest joins
+ * them as it is read. Only the most recently started load may change the screen, so a slow answer
+ * for an earlier switch position never replaces a newer list (its decoding stops). After
+ * `dispose` answers are dropped.
  */
 export class VocabularyController {
   private _state: VocabularyState = INITIAL_VOCABULARY_STATE;
@@ -122,16 +154,40 @@ export class VocabularyController {
     const current = () => !this._disposed && generation === this._generation;
     const includeFuture = this._state.includeFuture;
     this._set({ loading: true, errorText: null });
-    let words: readonly VocabularyWord[];
     try {
-      const content = this.deps.content();
+      const api = this.deps.api();
       if (this._roadmapId === null) {
-        const roadmap = pickVocabularyRoadmap(await content.getActiveRoadmaps());
+        const roadmap = pickVocabularyRoadmap(await api.getActiveRoadmaps());
         if (!roadmap) throw new VocabularyLoadError(NO_ROADMAPS_MESSAGE);
         if (roadmap.id == null) throw new VocabularyLoadError(`${NO_ROADMAP_ID_MESSAGE} ${roadmap.level}`);
         this._roadmapId = roadmap.id;
       }
-      words = await content.getVocabulary(this._roadmapId, includeFuture);
+      const text = await api.getVocabularyText(this._roadmapId, includeFuture);
+      if (!current()) return;
+      const joinEvery = this.deps.joinEveryMs ?? JOIN_EVERY_MS;
+      const now = this.deps.now ?? (() => performance.now());
+      let words: VocabularyWord[] = [];
+      let published = false;
+      let shown = 0;
+      let joinedAt = 0;
+      for await (const piece of decodeVocabularyPieces(text)) {
+        if (!current()) return;
+        // A new array per join: the list sees a change, and the words shown stay as they were.
+        words = published ? words.concat(piece) : piece;
+        if (!published) {
+          published = true;
+          shown = words.length;
+          joinedAt = now();
+          this._set({ words, loading: false, complete: false });
+        } else if (now() - joinedAt >= joinEvery) {
+          shown = words.length;
+          joinedAt = now();
+          this._set({ words });
+        }
+        this._maybeStartPractice(words, false);
+      }
+      this._set(shown === words.length ? { complete: true } : { words, complete: true });
+      this._maybeStartPractice(words, true);
     } catch (error) {
       if (this._disposed) return;
       if (isUnauthorizedError(error)) {
@@ -139,20 +195,27 @@ export class VocabularyController {
         this.deps.onUnauthorized();
         return;
       }
-      if (current()) this._set({ errorText: errorText(error), loading: false });
-      return;
-    }
-    if (!current()) return;
-    this._set({ words, loading: false });
-    if (this.deps.practice && !this._practiceStarted && words.length > 0) {
-      this._practiceStarted = true;
-      void this._startFirstCharacterPractice();
+      if (!current()) return;
+      debugLog(`VocabularyScreen: Ошибка загрузки словаря: ${errorText(error)}`);
+      this._set({ errorText: vocabularyErrorText(error), loading: false });
     }
   }
 
+  /**
+   * With the practice flag, the trainer opens once for the list's first character: as soon as a
+   * decoded piece holds a word with characters (the first one in list order), or, once the whole
+   * list is read, not at all when none has any.
+   */
+  private _maybeStartPractice(words: readonly VocabularyWord[], complete: boolean): void {
+    if (!this.deps.practice || this._practiceStarted || words.length === 0) return;
+    if (!complete && !firstPracticeCharacter(words)) return;
+    this._practiceStarted = true;
+    void this._startFirstCharacterPractice(words);
+  }
+
   /** Opens the trainer for the list's first character; when it closes, the list is reloaded. */
-  async _startFirstCharacterPractice(): Promise<void> {
-    const character = firstPracticeCharacter(this._state.words);
+  async _startFirstCharacterPractice(words: readonly VocabularyWord[] = this._state.words): Promise<void> {
+    const character = firstPracticeCharacter(words);
     if (!character) return;
     await this.deps.openTrainer(trainerArgsOf(character));
     await this._loadVocabulary();

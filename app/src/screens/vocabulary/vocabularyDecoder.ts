@@ -1,0 +1,214 @@
+/**
+ * Decoding of a vocabulary answer in pieces: the JSON text of the word list is cut into runs of
+ * whole elements, each run parsed and turned into records, and the page gets the event loop
+ * back between pieces. The first piece is small, so the first cards appear before the rest of a
+ * list of thousands (or of full records with their stroke data) has been read.
+ */
+import { ProtocolFormatError } from '../../protocol/errors';
+import { protocol } from '../../protocol/protocol';
+import { VocabularyWord } from '../../protocol/records';
+import { T } from '../../protocol/types';
+
+export interface DecodeOptions {
+  /** Words in the first piece (the first cards). */
+  firstPiece?: number;
+  /** Work per later piece, in milliseconds, before the page gets the event loop back. */
+  budgetMs?: number;
+  /** Gives the event loop back to the page. */
+  yieldToPage?: () => Promise<void>;
+  now?: () => number;
+}
+
+export const FIRST_PIECE_WORDS = 24;
+export const PIECE_BUDGET_MS = 8;
+/** Elements parsed together: enough to amortise the parse, few enough to keep pieces short. */
+const RUN_ELEMENTS = 32;
+
+const WORD = T.record(VocabularyWord);
+
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+function malformed(position: number, text: string): ProtocolFormatError {
+  return new ProtocolFormatError(`Invalid JSON in the answer of content.getVocabulary at position ${position} (${text.length} characters)`);
+}
+
+/** Reads the elements of a top-level JSON array text, a run at a time, without parsing the whole. */
+export class JsonArrayCutter {
+  private pos: number;
+  private finished = false;
+
+  constructor(private readonly text: string) {
+    let p = 0;
+    while (p < text.length && isSpace(text.charCodeAt(p))) p++;
+    if (text.charCodeAt(p) !== OPEN_BRACKET) {
+      // Not a list: let the full decoder say what it is (null, an object, malformed text).
+      throw notAList(text);
+    }
+    this.pos = p + 1;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === CLOSE_BRACKET) this.finish(this.pos + 1);
+  }
+
+  get done(): boolean {
+    return this.finished;
+  }
+
+  /** The text of the next `count` elements (fewer at the end) as one JSON array, or null when none is left. */
+  nextRun(count: number): string | null {
+    if (this.finished) return null;
+    const start = this.pos;
+    let taken = 0;
+    while (taken < count) {
+      const end = this.elementEnd(this.pos);
+      taken++;
+      const code = this.text.charCodeAt(end);
+      if (code === CLOSE_BRACKET) {
+        this.finish(end + 1);
+        return `[${this.text.slice(start, end)}]`;
+      }
+      // At a comma between elements.
+      if (taken === count) {
+        const run = `[${this.text.slice(start, end)}]`;
+        this.pos = end + 1;
+        this.skipSpace();
+        return run;
+      }
+      this.pos = end + 1;
+    }
+    return null;
+  }
+
+  /** Where the element starting at `from` ends: the index of the comma or bracket after it. */
+  private elementEnd(from: number): number {
+    const text = this.text;
+    const length = text.length;
+    let depth = 0;
+    let p = from;
+    let sawValue = false;
+    while (p < length) {
+      const code = text.charCodeAt(p);
+      if (code === QUOTE) {
+        p = stringEnd(text, p) + 1;
+        sawValue = true;
+        continue;
+      }
+      if (code === OPEN_BRACE || code === OPEN_BRACKET) depth++;
+      else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+        if (depth === 0) {
+          if (code === CLOSE_BRACKET && sawValue) return p;
+          throw malformed(p, text);
+        }
+        depth--;
+      } else if (code === COMMA && depth === 0) {
+        if (!sawValue) throw malformed(p, text);
+        return p;
+      }
+      if (!isSpace(code)) sawValue = true;
+      p++;
+    }
+    throw malformed(length, text);
+  }
+
+  private skipSpace(): void {
+    while (this.pos < this.text.length && isSpace(this.text.charCodeAt(this.pos))) this.pos++;
+  }
+
+  private finish(after: number): void {
+    this.finished = true;
+    for (let p = after; p < this.text.length; p++) {
+      if (!isSpace(this.text.charCodeAt(p))) throw malformed(p, this.text);
+    }
+  }
+}
+
+/** The index of the quote that closes the string opening at `open`. */
+function stringEnd(text: string, open: number): number {
+  let q = open;
+  for (;;) {
+    q = text.indexOf('"', q + 1);
+    if (q < 0) throw malformed(text.length, text);
+    let slashes = 0;
+    for (let b = q - 1; text.charCodeAt(b) === BACKSLASH; b--) slashes++;
+    if (slashes % 2 === 0) return q;
+  }
+}
+
+function notAList(text: string): Error {
+  // The full decoder's own error (for null, an object, malformed text) tells what came instead.
+  try {
+    protocol.deserialize(JSON.parse(text) as unknown, T.list(WORD));
+  } catch (error) {
+    if (error instanceof SyntaxError) return malformed(0, text);
+    return error instanceof Error ? error : new ProtocolFormatError(String(error));
+  }
+  return new ProtocolFormatError('The answer of content.getVocabulary is not a list');
+}
+
+function parseRun(run: string): unknown[] {
+  try {
+    return JSON.parse(run) as unknown[];
+  } catch {
+    throw new ProtocolFormatError(`Invalid JSON in the answer of content.getVocabulary (${run.length} characters of a piece)`);
+  }
+}
+
+/** Gives the event loop back: a message round trip (not clamped like nested timers), else a timer. */
+export function yieldToPage(): Promise<void> {
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The words of a vocabulary answer's JSON text, in server order, as successive pieces: first a
+ * small one, then as many words as fit the time budget each, with the event loop given back to
+ * the page before every piece after the first. A malformed answer rejects at the piece where it
+ * is found; a caller that stops iterating stops the work.
+ */
+export async function* decodeVocabularyPieces(text: string, options: DecodeOptions = {}): AsyncGenerator<VocabularyWord[]> {
+  const firstPiece = options.firstPiece ?? FIRST_PIECE_WORDS;
+  const budget = options.budgetMs ?? PIECE_BUDGET_MS;
+  const giveBack = options.yieldToPage ?? yieldToPage;
+  const now = options.now ?? (() => performance.now());
+
+  const cutter = new JsonArrayCutter(text);
+  if (cutter.done) {
+    yield [];
+    return;
+  }
+  const first = cutter.nextRun(firstPiece);
+  yield first === null ? [] : decodeRun(first);
+  while (!cutter.done) {
+    await giveBack();
+    const started = now();
+    const piece: VocabularyWord[] = [];
+    do {
+      const run = cutter.nextRun(RUN_ELEMENTS);
+      if (run === null) break;
+      for (const word of decodeRun(run)) piece.push(word);
+    } while (!cutter.done && now() - started < budget);
+    yield piece;
+  }
+}
+
+function decodeRun(run: string): VocabularyWord[] {
+  return parseRun(run).map((element) => protocol.deserialize(element, WORD));
+}
