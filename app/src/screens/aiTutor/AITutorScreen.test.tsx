@@ -174,6 +174,63 @@ describe('AITutorScreen in chat mode', () => {
   });
 });
 
+describe('AITutorScreen in chat mode: the way back, queued questions and failures', () => {
+  it('has a back control beside the chat list that closes the screen', async () => {
+    open();
+    await waitFor(() => expect(tutorBubbles()).toEqual([CHAT_GREETING]));
+    expect(screen.getByRole('button', { name: 'Список чатов' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(stack.entries).toHaveLength(1));
+    expect(screen.getByText('Главная')).toBeTruthy();
+  });
+
+  it('a question sent while an answer is awaited is shown as queued and then answered', async () => {
+    server.addChat('Чат');
+    open();
+    await waitFor(() => expect(tutorBubbles()[0]).toContain('"Чат"'));
+    const release = server.hold('askAssistantInSession');
+    const field = screen.getByLabelText('Задайте вопрос...');
+    fireEvent.change(field, { target: { value: 'Первый' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    await waitFor(() => expect(server.heldCalls('askAssistantInSession')).toBe(1));
+    fireEvent.change(field, { target: { value: 'Второй' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    await waitFor(() => expect(learnerBubbles()).toEqual(['Первый', 'Второй']));
+    expect(screen.getAllByText('Отправится после ответа на предыдущий вопрос')).toHaveLength(1);
+    expect(screen.getByLabelText<HTMLInputElement>('Задайте вопрос...').value).toBe('');
+    await act(async () => {
+      await release();
+    });
+    await waitFor(() => expect(tutorBubbles().slice(-2)).toEqual(['Ответ на «Первый»', 'Ответ на «Второй»']));
+    expect(screen.queryByText('Отправится после ответа на предыдущий вопрос')).toBeNull();
+  });
+
+  it('a chat list that cannot be loaded says so in Russian, without the exception, and «Повторить» loads it', async () => {
+    server.addChat('Сохранённый', [{ isUser: true, text: 'было' }]);
+    server.fail('getChatSessions');
+    open();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Не удалось загрузить чаты: Ошибка на сервере. Попробуйте ещё раз позже.');
+    expect(document.body.textContent).not.toMatch(/RpcClientException|statusCode|failed/);
+    fireEvent.click(within(alert).getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(learnerBubbles()).toEqual(['было']));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a failed answer offers «Повторить», which asks again', async () => {
+    server.addChat('Чат');
+    open();
+    await waitFor(() => expect(tutorBubbles()[0]).toContain('"Чат"'));
+    server.fail('askAssistantInSession');
+    fireEvent.change(screen.getByLabelText('Задайте вопрос...'), { target: { value: 'Вопрос' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    await waitFor(() => expect(tutorBubbles().slice(-1)).toEqual(['Произошла ошибка: Ошибка на сервере. Попробуйте ещё раз позже.']));
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(tutorBubbles().slice(-1)).toEqual(['Ответ на «Вопрос»']));
+    expect(learnerBubbles()).toEqual(['Вопрос']);
+  });
+});
+
 describe('AITutorScreen in simulator mode', () => {
   it('opens on the trainer panel, loads no chats, and its back control closes the screen', async () => {
     open(TutorMode.simulator, { targetPhrase: '你好', targetPinyin: 'nǐ hǎo' });

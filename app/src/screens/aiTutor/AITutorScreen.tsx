@@ -3,6 +3,7 @@ import { useController, useLatest } from '../../core/bloc/useController';
 import { useDisposeOnUnmount } from '../../core/bloc/lifetime';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +13,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import Typography from '@mui/material/Typography';
 import { getClient } from '../../appClient';
 import { useNavigator } from '../../core/router/navigation';
 import type { EchoStep } from '../../models/stepContent';
@@ -27,7 +30,7 @@ import { EchoTrainerPanel } from './EchoTrainerPanel';
 import { InputArea } from './InputArea';
 import { MessageList } from './MessageList';
 import { TutorChatController } from './tutorChatController';
-import { TutorMode } from './tutorModel';
+import { RETRY_LABEL, TutorMode } from './tutorModel';
 
 export { TutorMode } from './tutorModel';
 
@@ -42,6 +45,7 @@ export interface AITutorScreenProps {
 
 export const COPIED_MESSAGE = 'Текст сообщения скопирован в буфер обмена';
 export const MICROPHONE_REFUSED_MESSAGE = 'Нужно разрешение на использование микрофона';
+export const BACK_LABEL = 'Назад';
 
 
 /** The AI tutor: chats with the server's tutor, and the echo pronunciation trainer. */
@@ -62,6 +66,7 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
           api: () => getClient().ai,
           recorder: () => getPlatform().recorder,
           onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_REFUSED_MESSAGE, { durationMs: 4000 }),
+          onFailure: (text) => live.current.snack.show(text, { durationMs: 4000 }),
         },
         mode,
       ),
@@ -107,13 +112,13 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
         }}
       >
         <Toolbar sx={{ gap: 1 }}>
-          {chatMode ? (
-            <IconButton edge="start" aria-label="Список чатов" onClick={() => setDrawerOpen(true)} sx={{ color: theme.textPrimaryColor }}>
+          {/* The screen is pushed over another; in both modes the bar leads with the way back to it. */}
+          <IconButton edge="start" aria-label={BACK_LABEL} onClick={close} sx={{ color: theme.textPrimaryColor, width: 48, height: 48 }}>
+            <ArrowBackRounded />
+          </IconButton>
+          {chatMode && (
+            <IconButton aria-label="Список чатов" onClick={() => setDrawerOpen(true)} sx={{ color: theme.textPrimaryColor, width: 48, height: 48 }}>
               <MenuRounded />
-            </IconButton>
-          ) : (
-            <IconButton edge="start" aria-label="Назад" onClick={close} sx={{ color: theme.textPrimaryColor }}>
-              <ArrowBackRounded />
             </IconButton>
           )}
           <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
@@ -130,21 +135,29 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {chatMode ? (
           <>
-            <MessageList messages={state.messages} scrollRequests={state.scrollRequests} onCopy={copy} />
+            <MessageList
+              messages={state.messages}
+              scrollRequests={state.scrollRequests}
+              jumpRequests={state.jumpRequests}
+              onCopy={copy}
+              onRetry={(message) => void controller?.retry(message)}
+              header={state.notice && <LoadFailure text={state.notice.text} onRetry={() => void controller?.retryLoad()} />}
+            />
             {state.waiting && (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
                 <CircularProgress size={24} aria-label="Ожидание ответа" sx={{ color: theme.primaryColor }} />
               </Box>
             )}
             <InputArea
-              mode={state.mode}
-              value={state.input}
+              question={{
+                value: state.input,
+                onChange: (text) => controller?.setInput(text),
+                onSubmit: () => void controller?.sendMessage(),
+              }}
               recording={state.recording}
-              onChange={(text) => controller?.setInput(text)}
-              onSubmit={() => void controller?.sendMessage()}
               onRecordStart={() => void controller?.startRecording()}
               onRecordStop={() => void controller?.stopRecording()}
             />
@@ -218,5 +231,33 @@ function ModeSwitch({ mode, onChange }: { mode: TutorMode; onChange: (mode: Tuto
       <ToggleButton value={TutorMode.chat}>Чат</ToggleButton>
       <ToggleButton value={TutorMode.simulator}>Эхо-тренер</ToggleButton>
     </ToggleButtonGroup>
+  );
+}
+
+
+/** A load that failed, in the learner's words, with the way to try again. */
+function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        mx: 2,
+        my: 1,
+        p: 2,
+        borderRadius: '16px',
+        background: withAlpha(theme.surfaceColor, 0.6),
+        border: `1px solid ${theme.glassBorderColor}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 1,
+      }}
+    >
+      <Typography sx={{ fontSize: 15, color: theme.textPrimaryColor }}>{text}</Typography>
+      <Button onClick={onRetry} startIcon={<RefreshRounded />} sx={{ textTransform: 'none', minHeight: 48, color: theme.primaryColor, fontWeight: 700 }}>
+        {RETRY_LABEL}
+      </Button>
+    </Box>
   );
 }

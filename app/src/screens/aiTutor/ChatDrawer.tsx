@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -41,7 +42,7 @@ export function ChatDrawer({ open, chats, currentChat, loading, onClose, onNewCh
     <Drawer
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { width: 300, maxWidth: '85vw', background: theme.backgroundGradient.css, color: theme.textPrimaryColor } } }}
+      slotProps={{ paper: { 'aria-label': 'Список чатов', sx: { width: 300, maxWidth: '85vw', background: theme.backgroundGradient.css, color: theme.textPrimaryColor } } }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 'calc(env(safe-area-inset-top) + 16px)', pb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
@@ -64,17 +65,32 @@ export function ChatDrawer({ open, chats, currentChat, loading, onClose, onNewCh
           {chats.map((chat, i) => {
             const current = currentChat !== null && currentChat.id === chat.id;
             return (
-              <ListItemButton
+              <ListItem
                 key={chat.id ?? `new-${i}`}
+                disablePadding
+                sx={{ mb: 0.5 }}
+                secondaryAction={
+                  <IconButton
+                    aria-label={`Удалить чат ${chat.title}`}
+                    edge="end"
+                    onClick={() => onDelete(chat)}
+                    sx={{ color: red.A200 }}
+                  >
+                    <DeleteRounded />
+                  </IconButton>
+                }
+              >
+              <ListItemButton
                 selected={current}
                 aria-current={current ? 'true' : undefined}
                 onClick={() => onSelect(chat)}
                 sx={{
-                  mb: 0.5,
                   borderRadius: '12px',
                   border: `1px solid ${current ? theme.primaryColor : 'transparent'}`,
                   background: current ? withAlpha(theme.primaryColor, 0.2) : 'transparent',
                   '&.Mui-selected, &.Mui-selected:hover': { background: withAlpha(theme.primaryColor, 0.2) },
+                  // Room on the right for the delete button drawn over the row.
+                  pr: 7,
                 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -83,18 +99,8 @@ export function ChatDrawer({ open, chats, currentChat, loading, onClose, onNewCh
                   </Typography>
                   <Typography sx={{ fontSize: 12, color: theme.textSecondaryColor }}>Изменен: {formatDateTime(chat.updatedAt)}</Typography>
                 </Box>
-                <IconButton
-                  aria-label={`Удалить чат ${chat.title}`}
-                  edge="end"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    onDelete(chat);
-                  }}
-                  sx={{ color: red.A200 }}
-                >
-                  <DeleteRounded />
-                </IconButton>
               </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

@@ -4,7 +4,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { red } from '@mui/material/colors';
 import type { ChatSession } from '../../protocol/records';
 
 export interface DeleteChatDialogProps {
@@ -23,7 +22,7 @@ export function DeleteChatDialog({ chat, onAnswer }: DeleteChatDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Отмена</Button>
-        <Button onClick={() => onAnswer(true)} sx={{ color: red.A200 }}>
+        <Button onClick={() => onAnswer(true)} color="error">
           Удалить
         </Button>
       </DialogActions>

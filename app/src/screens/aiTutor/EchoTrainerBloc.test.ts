@@ -11,6 +11,7 @@ let fake: FakePlatform;
 let server: FakeTutorServer;
 let log: ReturnType<typeof captureDebugLog>;
 let passScore: number;
+let failures: string[] = [];
 let refusals: number;
 const blocs: EchoTrainerBloc[] = [];
 
@@ -27,6 +28,7 @@ beforeEach(async () => {
   log = captureDebugLog();
   passScore = 7;
   refusals = 0;
+  failures = [];
 });
 
 afterEach(async () => {
@@ -44,6 +46,7 @@ function trainer(
       recorder: () => fake.recorder,
       passScore: () => passScore,
       onMicrophoneRefused: () => refusals++,
+      onFailure: (text) => failures.push(text),
     },
     input,
   );
@@ -169,6 +172,8 @@ describe('EchoTrainerBloc results of an echo step', () => {
     expect(bloc.state.waiting).toBe(false);
     expect(bloc.state.echoIndex).toBe(0);
     expect(bloc.state.lastResult).toEqual(JSON.parse(reply(3)));
+    // The learner is told in Russian; trying again is recording again.
+    expect(failures).toEqual(['Не удалось оценить запись: Ошибка на сервере. Попробуйте ещё раз позже.']);
   });
 
   it('a step without a phrase is not sent; the failure is logged', async () => {

@@ -3,7 +3,8 @@ import type { EchoStep } from '../../models/stepContent';
 import type { AudioRecorder } from '../../platform/types';
 import { debugLog, errorText } from '../../log/debugLog';
 import { echoResultFromReply, FREE_GREETING_STORED, isPassed } from './echoTrainerModel';
-import { RECORDING_FILE } from './tutorChatController';
+import { EVALUATION_FAILED_PREFIX, RECORDING_FILE } from './tutorChatController';
+import { learnerMessage as failureText } from '../../protocol/learnerMessage';
 import {
   ANALYSIS_MESSAGE_TEXT,
   base64Encode,
@@ -57,6 +58,8 @@ export interface EchoTrainerDeps {
   passScore(): number;
   /** Snack message for a refused microphone. */
   onMicrophoneRefused(): void;
+  /** Snack message for a recording that could not be evaluated (the learner may simply try again). */
+  onFailure?(text: string): void;
 }
 
 export interface EchoTrainerInput {
@@ -166,6 +169,7 @@ export class EchoTrainerBloc extends Bloc<EchoTrainerEvent, EchoTrainerState> {
       // Only the latest evaluation ends the waiting; a failure before one was sent leaves it alone.
       this.patch(emit, attempt !== -1 && attempt === this.attempt ? { waiting: false, recording: false } : { recording: false });
       debugLog(`Ошибка остановки записи: ${errorText(error)}`);
+      if (!this.isClosed && (attempt === -1 || attempt === this.attempt)) this.deps.onFailure?.(`${EVALUATION_FAILED_PREFIX}${failureText(error)}`);
     }
   }
 

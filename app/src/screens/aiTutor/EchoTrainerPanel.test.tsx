@@ -236,7 +236,10 @@ describe('echo trainer without prepared phrases', () => {
     expect(greeting.textContent).toContain('Нажми и удерживай микрофон, чтобы записать аудио.');
     fireEvent.click(screen.getByLabelText('Пиньинь'));
     await waitFor(() => expect(screen.getByTestId('tutor-message').textContent).not.toContain('Пиньинь: nǐ hǎo xièxie'));
-    expect(screen.getByPlaceholderText('Удерживайте микрофон...')).toBeTruthy();
+    // Spoken, not typed: the hint stands where the chat has its question field.
+    expect(screen.getByText('Удерживайте микрофон...')).toBeTruthy();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Отправить' })).toBeNull();
 
     server.voiceReply = reply(6, 'Неплохо');
     await sayPhrase();

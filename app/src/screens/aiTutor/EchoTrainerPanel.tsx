@@ -41,7 +41,7 @@ import { useHoldToRecord } from './holdToRecord';
 import { MessageList } from './MessageList';
 import { ToneContourChart } from './ToneContourChart';
 import type { VoiceAnalysis } from './tutorModel';
-import { learnerTextColor, TutorMode } from './tutorModel';
+import { learnerTextColor } from './tutorModel';
 
 export interface EchoTrainerPanelProps {
   targetPhrase?: string;
@@ -82,16 +82,8 @@ export function EchoTrainerPanel({ targetPhrase, targetPinyin, echoSteps, showPi
             <CircularProgress size={24} aria-label="Ожидание оценки" sx={{ color: theme.primaryColor }} />
           </Box>
         )}
-        {/* The field only carries the hint: here the learner speaks rather than types. */}
-        <InputArea
-          mode={TutorMode.simulator}
-          value=""
-          recording={state.recording}
-          onChange={() => undefined}
-          onSubmit={() => undefined}
-          onRecordStart={start}
-          onRecordStop={stop}
-        />
+        {/* Spoken, not typed: the microphone with its hint, and no text field. */}
+        <InputArea recording={state.recording} onRecordStart={start} onRecordStop={stop} />
       </>
     );
   }

@@ -40,15 +40,17 @@ describe('learner bubble', () => {
   it.each(THEMES)('on %s the learner\'s text can be read on the primary colour', (_name, theme) => {
     renderWithTheme(<MessageBubble message={learnerMessage('Что значит 你好?')} onCopy={() => undefined} />, { palette: theme });
     const text = screen.getByText('Что значит 你好?');
-    expect(contrast(getComputedStyle(text).color, theme.primaryColor)).toBeGreaterThanOrEqual(2.5);
+    expect(contrast(getComputedStyle(text).color, theme.primaryColor)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([
-    ['Нефрит', AppThemeConfig.jade()],
-    ['Шёлковый путь', AppThemeConfig.silkRoad()],
-  ])('on %s it stays white', (_name, theme) => {
+    // White where it reads at 4.5:1, else the theme's dark text.
+    ['Императорский фарфор', AppThemeConfig.imperialPorcelain(), [255, 255, 255]],
+    ['Нефрит', AppThemeConfig.jade(), rgb(AppThemeConfig.jade().textPrimaryColor)],
+    ['Шёлковый путь', AppThemeConfig.silkRoad(), rgb(AppThemeConfig.silkRoad().textPrimaryColor)],
+  ])('on %s it is written in %j', (_name, theme, colour) => {
     renderWithTheme(<MessageBubble message={learnerMessage('Привет')} onCopy={() => undefined} />, { palette: theme });
-    expect(rgb(getComputedStyle(screen.getByText('Привет')).color)).toEqual([255, 255, 255]);
+    expect(rgb(getComputedStyle(screen.getByText('Привет')).color)).toEqual(colour);
   });
 });
 

@@ -1,38 +1,39 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
-import { withAlpha } from '../../models/theme';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { useAppTheme } from '../../ui/useAppTheme';
-import { analysisLines, learnerTextColor, type ChatMessage } from './tutorModel';
+import { analysisLines, learnerTextColor, QUEUED_CAPTION, RETRY_LABEL, type ChatMessage } from './tutorModel';
 import { MessageRenderBoundary, TutorMarkdown } from './TutorMarkdown';
 import { scoreGoodColor } from './echoTrainerModel';
 import { ToneContourChart } from './ToneContourChart';
+import { BUBBLE } from './TutorMessageStyles';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
   /** Copies the shown text of a tutor message. */
   onCopy: (text: string) => void;
+  /** Asks the question of a failed answer again. */
+  onRetry?: (message: ChatMessage) => void;
 }
 
-/** One message: the learner's on the right, the tutor's on the left with its copy control. */
-export function MessageBubble({ message, onCopy }: MessageBubbleProps) {
+/**
+ * One message: the learner's on the right, the tutor's on the left with its copy control.
+ * Memoised: a list moving under it does not render it again.
+ */
+export const MessageBubble = memo(function MessageBubble({ message, onCopy, onRetry }: MessageBubbleProps) {
   const theme = useAppTheme();
   const mine = message.isUser;
   const textColor = mine ? learnerTextColor(theme) : theme.textPrimaryColor;
+  // Plain elements with the shared classes of TutorMessageStyles: cheap to render by the dozen.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', px: 2, py: 0.75 }}>
-      <Box
+    <div className={mine ? `${BUBBLE.row} ${BUBBLE.mine}` : BUBBLE.row}>
+      <div
         data-testid={mine ? 'learner-message' : 'tutor-message'}
-        sx={{
-          maxWidth: '85%',
-          px: 2,
-          py: 1.5,
-          borderRadius: mine ? '20px 20px 0 20px' : '20px 20px 20px 0',
-          background: mine ? theme.primaryColor : withAlpha(theme.surfaceColor, 0.6),
-          border: mine ? 'none' : `1px solid ${theme.glassBorderColor}`,
-          color: textColor,
-        }}
+        className={message.queued ? `${BUBBLE.bubble} ${BUBBLE.queued}` : BUBBLE.bubble}
+        style={{ color: textColor }}
       >
         {/* Whatever a message holds, a failure to show it stays inside its bubble. */}
         <MessageRenderBoundary key={message.text} text={message.text}>
@@ -42,19 +43,28 @@ export function MessageBubble({ message, onCopy }: MessageBubbleProps) {
             <TutorMarkdown text={message.text} color={textColor} bulletColor={mine ? textColor : theme.primaryColor} />
           )}
         </MessageRenderBoundary>
-      </Box>
-      {!mine && !message.analysis && (
-        <ButtonBase
-          onClick={() => onCopy(message.text)}
-          sx={{ mt: 0.5, ml: 1, gap: 0.5, px: 0.5, borderRadius: 1, color: theme.textSecondaryColor, fontSize: 12 }}
-        >
-          <ContentCopyRounded sx={{ fontSize: 14 }} />
-          Копировать
-        </ButtonBase>
+      </div>
+      {message.queued && (
+        <span className={BUBBLE.caption}>
+          <ScheduleRounded aria-hidden sx={{ fontSize: 14 }} />
+          {QUEUED_CAPTION}
+        </span>
       )}
-    </Box>
+      {message.canRetry && onRetry && (
+        <button type="button" className={`${BUBBLE.control} ${BUBBLE.retry}`} onClick={() => onRetry(message)}>
+          <RefreshRounded aria-hidden sx={{ fontSize: 18 }} />
+          {RETRY_LABEL}
+        </button>
+      )}
+      {!mine && !message.analysis && !message.canRetry && (
+        <button type="button" className={BUBBLE.control} onClick={() => onCopy(message.text)}>
+          <ContentCopyRounded aria-hidden sx={{ fontSize: 14 }} />
+          Копировать
+        </button>
+      )}
+    </div>
   );
-}
+});
 
 function AnalysisView({ message }: { message: ChatMessage }) {
   const theme = useAppTheme();

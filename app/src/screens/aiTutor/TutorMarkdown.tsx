@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
 import { green } from '@mui/material/colors';
 import { Component, useMemo, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import { getPlatform } from '../../platform';
 import { debugLog, errorText } from '../../log/debugLog';
 import { markdownVerdict } from './markdownSafety';
+import { parseMarkdown, type MdBlock, type MdInline } from './markdownParser';
 
 const OPENABLE = /^(https?:|mailto:)/i;
 
@@ -40,23 +39,147 @@ function openOnClick(href: string | undefined) {
 
 const linkStyle = { color: 'inherit', textDecoration: 'underline' } as const;
 
-const components: Components = {
-  a: ({ href, children }) => (
-    <a href={href} onClick={openOnClick(href)} style={linkStyle}>
+/** A link of an answer: only http(s) and mailto addresses keep their address. */
+function MarkdownLink({ href, children }: { href: string; children: ReactNode }) {
+  const safe = OPENABLE.test(href) ? href : undefined;
+  return (
+    <a href={safe} onClick={openOnClick(safe)} style={linkStyle}>
       {children}
     </a>
-  ),
-  // Pictures are never loaded (a remote picture tells its server who reads the answer, and
-  // when): each is a link the learner may open outside the app.
-  img: ({ src, alt }) => {
-    const href = typeof src === 'string' && OPENABLE.test(src) ? src : undefined;
-    return (
-      <a href={href} onClick={openOnClick(href)} style={linkStyle} data-markdown-image="">
-        {imageLinkText(alt)}
-      </a>
-    );
-  },
-};
+  );
+}
+
+// Pictures are never loaded (a remote picture tells its server who reads the answer, and
+// when): each is a link the learner may open outside the app.
+function MarkdownImage({ href, alt }: { href: string; alt: string }) {
+  const safe = OPENABLE.test(href) ? href : undefined;
+  return (
+    <a href={safe} onClick={openOnClick(safe)} style={linkStyle} data-markdown-image="">
+      {imageLinkText(alt)}
+    </a>
+  );
+}
+
+function renderInline(nodes: readonly MdInline[]): ReactNode[] {
+  return nodes.map((node, key) => {
+    switch (node.type) {
+      case 'text':
+        return node.value;
+      case 'break':
+        return <br key={key} />;
+      case 'code':
+        return <code key={key}>{node.value}</code>;
+      case 'strong':
+        return <strong key={key}>{renderInline(node.children)}</strong>;
+      case 'em':
+        return <em key={key}>{renderInline(node.children)}</em>;
+      case 'del':
+        return <del key={key}>{renderInline(node.children)}</del>;
+      case 'link':
+        return (
+          <MarkdownLink key={key} href={node.href}>
+            {renderInline(node.children)}
+          </MarkdownLink>
+        );
+      case 'image':
+        return <MarkdownImage key={key} href={node.href} alt={node.alt} />;
+    }
+  });
+}
+
+/** Blocks as elements; a tight list shows its items' paragraphs without paragraph spacing. */
+function renderBlocks(blocks: readonly MdBlock[], tight = false): ReactNode[] {
+  return blocks.map((block, key) => {
+    switch (block.type) {
+      case 'paragraph':
+        return tight ? <span key={key}>{renderInline(block.children)}</span> : <p key={key}>{renderInline(block.children)}</p>;
+      case 'heading': {
+        const Tag = `h${block.level}` as const;
+        return <Tag key={key}>{renderInline(block.children)}</Tag>;
+      }
+      case 'code':
+        return (
+          <pre key={key}>
+            <code>{block.value}</code>
+          </pre>
+        );
+      case 'quote':
+        return <blockquote key={key}>{renderBlocks(block.children)}</blockquote>;
+      case 'rule':
+        return <hr key={key} />;
+      case 'list': {
+        const items = block.items.map((item, index) => <li key={index}>{renderBlocks(item, block.tight)}</li>);
+        return block.ordered ? (
+          <ol key={key} start={block.start === 1 ? undefined : block.start}>
+            {items}
+          </ol>
+        ) : (
+          <ul key={key}>{items}</ul>
+        );
+      }
+      case 'table':
+        return (
+          <div key={key} className="hv-md-table">
+            <table>
+              <thead>
+                <tr>
+                  {block.head.map((cell, c) => (
+                    <th key={c} style={block.align[c] ? { textAlign: block.align[c] } : undefined}>
+                      {renderInline(cell)}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {block.rows.map((row, r) => (
+                  <tr key={r}>
+                    {row.map((cell, c) => (
+                      <td key={c} style={block.align[c] ? { textAlign: block.align[c] } : undefined}>
+                        {renderInline(cell)}
+                      </td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        );
+    }
+  });
+}
+
+/** The markdown of a message as elements; no part of it ever reaches the page as HTML. */
+function MarkdownBody({ text }: { text: string }) {
+  const blocks = useMemo(() => parseMarkdown(text), [text]);
+  return <>{renderBlocks(blocks)}</>;
+}
+
+/** Class of a message's markdown; its look is MARKDOWN_STYLES, put in the page once per list. */
+export const MARKDOWN_CLASS = 'hv-md';
+
+/** The markdown look of every message, as one style sheet (see TutorMessageStyles). */
+export const MARKDOWN_STYLES = {
+  [`.${MARKDOWN_CLASS}`]: { fontSize: 15, lineHeight: 1.4, wordBreak: 'break-word' },
+  [`.${MARKDOWN_CLASS} > :first-child`]: { marginTop: 0 },
+  [`.${MARKDOWN_CLASS} > :last-child`]: { marginBottom: 0 },
+  [`.${MARKDOWN_CLASS} p`]: { margin: '6px 0' },
+  [`.${MARKDOWN_CLASS} :is(h1, h2, h3, h4, h5, h6)`]: { fontWeight: 700, lineHeight: 1.5, margin: '6px 0' },
+  [`.${MARKDOWN_CLASS} h1`]: { fontSize: 22 },
+  [`.${MARKDOWN_CLASS} h2`]: { fontSize: 19 },
+  [`.${MARKDOWN_CLASS} h3`]: { fontSize: 17 },
+  [`.${MARKDOWN_CLASS} :is(h4, h5, h6)`]: { fontSize: 15 },
+  [`.${MARKDOWN_CLASS} :is(ul, ol)`]: { paddingLeft: 24, margin: '6px 0' },
+  [`.${MARKDOWN_CLASS} li > :is(ul, ol)`]: { margin: '2px 0' },
+  [`.${MARKDOWN_CLASS} blockquote`]: { margin: '6px 0', paddingLeft: 12, borderLeft: '3px solid currentColor', opacity: 0.85 },
+  [`.${MARKDOWN_CLASS} hr`]: { border: 0, borderTop: '1px solid currentColor', opacity: 0.3, margin: '8px 0' },
+  [`.${MARKDOWN_CLASS} li::marker`]: { color: 'var(--hv-md-bullet, currentColor)', fontSize: 15 },
+  [`.${MARKDOWN_CLASS} code`]: { fontFamily: 'monospace', fontSize: 13, color: green.A200, background: 'rgba(0, 0, 0, 0.26)', borderRadius: 4, padding: '0 4px' },
+  [`.${MARKDOWN_CLASS} pre`]: { background: 'rgba(0, 0, 0, 0.38)', borderRadius: 8, padding: 10, overflowX: 'auto' },
+  [`.${MARKDOWN_CLASS} pre code`]: { background: 'transparent', padding: 0 },
+  [`.${MARKDOWN_CLASS} .hv-md-table`]: { overflowX: 'auto' },
+  [`.${MARKDOWN_CLASS} table`]: { borderCollapse: 'collapse' },
+  [`.${MARKDOWN_CLASS} :is(th, td)`]: { border: '1px solid currentColor', padding: '2px 6px' },
+} as const;
 
 /** Longest piece of a plain message laid out as one block. */
 export const PLAIN_CHUNK_LENGTH = 1000;
@@ -136,38 +259,16 @@ export class MessageRenderBoundary extends Component<BoundaryProps, { failed: bo
  */
 export function TutorMarkdown({ text, color, bulletColor }: TutorMarkdownProps) {
   const verdict = useMemo(() => markdownVerdict(text), [text]);
+  // Styled by one shared sheet (MARKDOWN_STYLES), not per message: a chat renders many of these.
   return (
-    <Box
-      sx={{
-        color,
-        fontSize: 15,
-        lineHeight: 1.4,
-        wordBreak: 'break-word',
-        '& > :first-of-type': { mt: 0 },
-        '& > :last-child': { mb: 0 },
-        '& p': { my: 0.75 },
-        '& h1, & h2, & h3': { fontWeight: 700, lineHeight: 1.5, my: 0.75 },
-        '& h1': { fontSize: 22 },
-        '& h2': { fontSize: 19 },
-        '& h3': { fontSize: 17 },
-        '& ul, & ol': { pl: 3, my: 0.75 },
-        '& li::marker': { color: bulletColor, fontSize: 15 },
-        '& code': { fontFamily: 'monospace', fontSize: 13, color: green.A200, background: 'rgba(0, 0, 0, 0.26)', borderRadius: '4px', px: 0.5 },
-        '& pre': { background: 'rgba(0, 0, 0, 0.38)', borderRadius: '8px', p: 1.25, overflowX: 'auto' },
-        '& pre code': { background: 'transparent', p: 0 },
-        '& table': { borderCollapse: 'collapse' },
-        '& th, & td': { border: '1px solid currentColor', px: 0.75, py: 0.25 },
-      }}
-    >
+    <div className={MARKDOWN_CLASS} style={{ color, ['--hv-md-bullet' as string]: bulletColor }}>
       {verdict.kind === 'markdown' ? (
         <MessageRenderBoundary key={text} text={text}>
-          <Markdown remarkPlugins={[remarkGfm]} skipHtml components={components}>
-            {text}
-          </Markdown>
+          <MarkdownBody text={text} />
         </MessageRenderBoundary>
       ) : (
         <PlainMessageText text={text} />
       )}
-    </Box>
+    </div>
   );
 }

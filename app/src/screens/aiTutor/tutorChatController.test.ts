@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient } from '../../appClient';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { captureDebugLog } from '../../log/debugLog';
-import { TutorChatController } from './tutorChatController';
+import { TutorChatController, type TutorApi } from './tutorChatController';
 import { CHAT_GREETING, emptyChatGreeting, TutorMode } from './tutorModel';
 import { FakeTutorServer } from './testing/tutorServer';
 import { installTestServices } from '../../testing/testWorld';
@@ -46,7 +46,9 @@ describe('opening and the chat list', () => {
     expect(texts(c)).toEqual(['я: Вопрос', 'ии: Оценка', 'ии: Не разбор']);
     expect(c.state.messages.map((m) => m.analysis)).toEqual([null, { score: 9 }, null]);
     expect(c.state).toMatchObject({ waiting: false, loadingChats: false });
-    expect(c.state.scrollRequests).toBeGreaterThan(0);
+    // An opened chat stands at its end at once; smooth scrolling is for messages added later.
+    expect(c.state.jumpRequests).toBe(1);
+    expect(c.state.scrollRequests).toBe(0);
   });
 
   it('without chats shows the greeting and has no current chat', async () => {
@@ -189,8 +191,9 @@ describe('sending a question', () => {
     await c.sendMessage();
     const last = c.state.messages[c.state.messages.length - 1];
     expect(last.isUser).toBe(false);
-    expect(last.text).toMatch(/^Произошла ошибка: .+/);
-    expect(last.text).toContain('statusCode = 500');
+    // The Russian sense of the failure, not the exception's text; and a way to ask again.
+    expect(last.text).toBe('Произошла ошибка: Ошибка на сервере. Попробуйте ещё раз позже.');
+    expect(last.canRetry).toBe(true);
     expect(texts(c).slice(-2, -1)).toEqual(['я: Вопрос']);
     expect(c.state.waiting).toBe(false);
   });
@@ -380,5 +383,185 @@ describe('the microphone of the chat', () => {
     expect(c.state.waiting).toBe(false);
     expect(c.state.messages).toEqual(before);
     expect(log.lines.some((l) => l.startsWith('Ошибка остановки записи: '))).toBe(true);
+  });
+});
+
+describe('questions asked while an answer is awaited', () => {
+  const queuedTexts = (c: TutorChatController) => c.state.messages.filter((m) => m.queued).map((m) => m.text);
+
+  it('are shown at once as queued, then asked one at a time in order, each answer after its question', async () => {
+    const id = server.addChat('Чат').id;
+    const c = controller();
+    await c.open();
+    const release = server.hold('askAssistantInSession');
+    c.setInput('Первый');
+    const first = c.sendMessage();
+    await vi.waitFor(() => expect(server.heldCalls('askAssistantInSession')).toBe(1));
+    c.setInput('Второй');
+    await c.sendMessage();
+    c.setInput('Третий');
+    await c.sendMessage();
+    expect(c.state.input).toBe('');
+    expect(texts(c).slice(-3)).toEqual(['я: Первый', 'я: Второй', 'я: Третий']);
+    expect(queuedTexts(c)).toEqual(['Второй', 'Третий']);
+    // One at a time: the others wait for the first answer.
+    expect(server.calls('askAssistantInSession')).toHaveLength(1);
+    expect(c.state.waiting).toBe(true);
+
+    await release();
+    await first;
+    expect(server.calls('askAssistantInSession').map((q) => q.query)).toEqual(['Первый', 'Второй', 'Третий']);
+    expect(queuedTexts(c)).toEqual([]);
+    const stored = server.storedMessages(id).map((m) => `${m.isUser ? 'я' : 'ии'}: ${m.text}`);
+    expect(stored).toEqual(['я: Первый', 'ии: Ответ на «Первый»', 'я: Второй', 'ии: Ответ на «Второй»', 'я: Третий', 'ии: Ответ на «Третий»']);
+    expect(texts(c).slice(-6)).toEqual(stored);
+    expect(c.state.waiting).toBe(false);
+  });
+
+  it('two questions before the first chat exists make one chat and are both asked in it', async () => {
+    const c = controller();
+    await c.open();
+    const release = server.hold('createChatSession');
+    c.setInput('Один');
+    const first = c.sendMessage();
+    c.setInput('Два');
+    await c.sendMessage();
+    expect(queuedTexts(c)).toEqual(['Два']);
+    await release();
+    await first;
+    await vi.waitFor(() => expect(server.calls('askAssistantInSession')).toHaveLength(2));
+    expect(server.calls('createChatSession')).toEqual([{ method: 'createChatSession', title: 'Один' }]);
+    expect(server.titles()).toEqual(['Один']);
+    expect(texts(c).slice(-4)).toEqual(['я: Один', 'ии: Ответ на «Один»', 'я: Два', 'ии: Ответ на «Два»']);
+    expect(c.state.currentChat?.title).toBe('Один');
+  });
+
+  it('when the first chat cannot be made, no question is lost: their texts go back to the input', async () => {
+    const failures: string[] = [];
+    const c = new TutorChatController({ api: () => getClient().ai, recorder: () => fake.recorder, onMicrophoneRefused: () => undefined, onFailure: (t) => failures.push(t) });
+    await c.open();
+    server.fail('createChatSession');
+    const release = server.hold('createChatSession');
+    c.setInput('Один');
+    const first = c.sendMessage();
+    c.setInput('Два');
+    await c.sendMessage();
+    await release();
+    await first;
+    expect(c.state.input).toBe('Один Два');
+    expect(texts(c)).toEqual([`ии: ${CHAT_GREETING}`]);
+    expect(server.calls('askAssistantInSession')).toHaveLength(0);
+    expect(failures).toEqual(['Не удалось создать чат: Ошибка на сервере. Попробуйте ещё раз позже.']);
+  });
+
+  it('a failed answer holds the questions after it; «Повторить» asks it again and the rest follow', async () => {
+    server.addChat('Чат');
+    const c = controller();
+    await c.open();
+    server.fail('askAssistantInSession');
+    const release = server.hold('askAssistantInSession');
+    c.setInput('Первый');
+    const first = c.sendMessage();
+    c.setInput('Второй');
+    await c.sendMessage();
+    await release();
+    await first;
+    const notice = c.state.messages.find((m) => m.canRetry)!;
+    expect(texts(c).slice(-3)).toEqual(['я: Первый', `ии: ${notice.text}`, 'я: Второй']);
+    expect(notice).toMatchObject({ isUser: false, canRetry: true, text: 'Произошла ошибка: Ошибка на сервере. Попробуйте ещё раз позже.' });
+    expect(queuedTexts(c)).toEqual(['Второй']);
+    expect(server.calls('askAssistantInSession')).toHaveLength(1);
+    expect(c.state.waiting).toBe(false);
+
+    await c.retry(notice);
+    expect(server.calls('askAssistantInSession').map((q) => q.query)).toEqual(['Первый', 'Первый', 'Второй']);
+    expect(texts(c).slice(-4)).toEqual(['я: Первый', 'ии: Ответ на «Первый»', 'я: Второй', 'ии: Ответ на «Второй»']);
+    expect(c.state.messages.some((m) => m.canRetry)).toBe(false);
+  });
+
+  it('«Повторить» pressed while another question is being asked queues behind it, and neither is lost', async () => {
+    const id = server.addChat('Чат').id;
+    const c = controller();
+    await c.open();
+    server.fail('askAssistantInSession');
+    c.setInput('Сломанный');
+    await c.sendMessage();
+    const notice = c.state.messages.find((m) => m.canRetry)!;
+    const release = server.hold('askAssistantInSession');
+    c.setInput('Новый');
+    const sending = c.sendMessage();
+    await vi.waitFor(() => expect(server.heldCalls('askAssistantInSession')).toBe(1));
+    await c.retry(notice);
+    await release();
+    await sending;
+    await vi.waitFor(() => expect(server.calls('askAssistantInSession')).toHaveLength(3));
+    await vi.waitFor(() => expect(c.state.waiting).toBe(false));
+    expect(server.calls('askAssistantInSession').map((q) => q.query)).toEqual(['Сломанный', 'Новый', 'Сломанный']);
+    expect(server.storedMessages(id).map((m) => m.text)).toEqual(['Новый', 'Ответ на «Новый»', 'Сломанный', 'Ответ на «Сломанный»']);
+  });
+
+  it('without a connection the failed answer says so in Russian', async () => {
+    server.addChat('Чат');
+    const ai = getClient().ai;
+    const offline: TutorApi = {
+      getChatSessions: () => ai.getChatSessions(),
+      getChatMessages: (id) => ai.getChatMessages(id),
+      createChatSession: (title) => ai.createChatSession(title),
+      deleteChatSession: (id) => ai.deleteChatSession(id),
+      evaluateVoice: (target, audio) => ai.evaluateVoice(target, audio),
+      askAssistantInSession: () => Promise.reject(new TypeError('Failed to fetch')),
+    };
+    const c = new TutorChatController({ api: () => offline, recorder: () => fake.recorder, onMicrophoneRefused: () => undefined });
+    await c.open();
+    c.setInput('Вопрос');
+    await c.sendMessage();
+    expect(texts(c).slice(-1)).toEqual(['ии: Произошла ошибка: Нет связи с сервером. Проверьте подключение к интернету.']);
+    expect(log.lines.some((l) => l.includes('Failed to fetch'))).toBe(true);
+  });
+
+  it('a question asked while the chat\'s messages load waits for them and lands after them', async () => {
+    const id = server.addChat('Чат', [{ isUser: true, text: 'раньше' }]).id;
+    const c = controller();
+    const release = server.hold('getChatMessages');
+    const opening = c.open();
+    await vi.waitFor(() => expect(server.heldCalls('getChatMessages')).toBe(1));
+    c.setInput('Сейчас');
+    await c.sendMessage();
+    expect(server.calls('askAssistantInSession')).toHaveLength(0);
+    await release();
+    await opening;
+    await vi.waitFor(() => expect(texts(c).slice(-1)).toEqual(['ии: Ответ на «Сейчас»']));
+    expect(texts(c)).toEqual(['я: раньше', 'я: Сейчас', 'ии: Ответ на «Сейчас»']);
+    expect(currentId(c)).toBe(id);
+  });
+});
+
+describe('loads that fail', () => {
+  it.each([
+    ['the chat list', 'getChatSessions', 'Не удалось загрузить чаты: Ошибка на сервере. Попробуйте ещё раз позже.'],
+    ['a chat\'s messages', 'getChatMessages', 'Не удалось загрузить сообщения чата: Ошибка на сервере. Попробуйте ещё раз позже.'],
+  ])('%s: a notice in Russian, and «Повторить» loads it once the cause is gone', async (_case, method, text) => {
+    server.addChat('Чат', [{ isUser: true, text: 'сохранено' }]);
+    server.fail(method);
+    const c = controller();
+    await c.open();
+    expect(c.state.notice?.text).toBe(text);
+    expect(c.state.waiting).toBe(false);
+    await c.retryLoad();
+    expect(c.state.notice).toBeNull();
+    expect(texts(c)).toEqual(['я: сохранено']);
+  });
+
+  it.each([
+    ['a new chat', (c: TutorChatController) => c.createNewSession(), 'createChatSession', 'Не удалось создать чат: Ошибка на сервере. Попробуйте ещё раз позже.'],
+    ['a deleted chat', (c: TutorChatController) => c.deleteSession(c.state.currentChat!.id!), 'deleteChatSession', 'Не удалось удалить чат: Ошибка на сервере. Попробуйте ещё раз позже.'],
+  ])('%s that fails is said in a snack', async (_case, act, method, text) => {
+    server.addChat('Чат');
+    const failures: string[] = [];
+    const c = new TutorChatController({ api: () => getClient().ai, recorder: () => fake.recorder, onMicrophoneRefused: () => undefined, onFailure: (t) => failures.push(t) });
+    await c.open();
+    server.fail(method);
+    await act(c);
+    expect(failures).toEqual([text]);
   });
 });

@@ -1,8 +1,10 @@
 import type { AppChatMessage, ChatSession } from '../../protocol/records';
 import type { AudioRecorder } from '../../platform/types';
 import { debugLog, errorText } from '../../log/debugLog';
+import { learnerMessage as failureText } from '../../protocol/learnerMessage';
 import {
   ANALYSIS_MESSAGE_TEXT,
+  ANSWER_FAILED_PREFIX,
   autoChatTitle,
   base64Encode,
   CHAT_GREETING,
@@ -38,8 +40,31 @@ export interface TutorChatState {
   readonly loadingChats: boolean;
   readonly input: string;
   readonly recording: boolean;
-  /** Grows by one whenever the message list should scroll to its end. */
+  /** Grows by one whenever the message list should scroll to its end (smoothly: a new message). */
   readonly scrollRequests: number;
+  /** Grows by one whenever the message list should stand at its end at once (a chat opened). */
+  readonly jumpRequests: number;
+  /** What could not be loaded, in the learner's words, with the way to try again. */
+  readonly notice: TutorNotice | null;
+}
+
+/** A failed load shown in place of the messages; `retry` names what «Повторить» runs again. */
+export interface TutorNotice {
+  readonly text: string;
+  readonly retry: 'sessions' | 'messages';
+}
+
+export const SESSIONS_FAILED_PREFIX = 'Не удалось загрузить чаты: ';
+export const MESSAGES_FAILED_PREFIX = 'Не удалось загрузить сообщения чата: ';
+export const CREATE_FAILED_PREFIX = 'Не удалось создать чат: ';
+export const DELETE_FAILED_PREFIX = 'Не удалось удалить чат: ';
+export const EVALUATION_FAILED_PREFIX = 'Не удалось оценить запись: ';
+
+/** A question on its way: asked in its chat (null: the chat the first question creates). */
+interface Question {
+  readonly text: string;
+  message: ChatMessage;
+  chatId: number | null;
 }
 
 export const INITIAL_TUTOR_STATE: TutorChatState = Object.freeze({
@@ -52,6 +77,8 @@ export const INITIAL_TUTOR_STATE: TutorChatState = Object.freeze({
   input: '',
   recording: false,
   scrollRequests: 0,
+  jumpRequests: 0,
+  notice: null,
 });
 
 export const RECORDING_FILE = 'tutor_audio.m4a';
@@ -61,6 +88,8 @@ export interface TutorChatDeps {
   recorder: () => AudioRecorder;
   /** Snack message for a refused microphone. */
   onMicrophoneRefused: () => void;
+  /** Snack message for a failed action (a chat not created or not deleted, a recording not evaluated). */
+  onFailure?: (text: string) => void;
 }
 
 /**
@@ -72,8 +101,14 @@ export class TutorChatController {
   private _state: TutorChatState;
   private readonly listeners = new Set<() => void>();
   private _disposed = false;
-  /** The chat for a first question is being created. */
-  private _creatingChat = false;
+  /** Questions not answered yet, in the order they were asked; the first is the one being asked. */
+  private readonly _queue: Question[] = [];
+  /** The queue is being worked through. */
+  private _draining = false;
+  /** The chat whose messages are being loaded; questions asked in it wait for them. */
+  private _loadingChatId: number | null = null;
+  /** The question behind each failure notice, asked again by «Повторить». */
+  private readonly _failed = new WeakMap<ChatMessage, Question>();
   /** The recorder being started; a release during it waits for it. */
   private _starting: Promise<void> | null = null;
 
@@ -114,6 +149,18 @@ export class TutorChatController {
     this.set({ scrollRequests: this._state.scrollRequests + 1 });
   }
 
+  private jump(): void {
+    this.set({ jumpRequests: this._state.jumpRequests + 1 });
+  }
+
+  private fail(prefix: string, error: unknown): void {
+    if (!this._disposed) this.deps.onFailure?.(`${prefix}${failureText(error)}`);
+  }
+
+  private get loadingMessages(): boolean {
+    return this._loadingChatId !== null && this._loadingChatId === this._state.currentChat?.id;
+  }
+
   private isCurrent(id: number | null): boolean {
     return !this._disposed && id !== null && this._state.currentChat?.id === id;
   }
@@ -135,13 +182,13 @@ export class TutorChatController {
 
   async loadSessions(): Promise<void> {
     if (this._disposed) return;
-    this.set({ loadingChats: true });
+    this.set({ loadingChats: true, notice: null });
     let chats: ChatSession[];
     try {
       chats = await this.deps.api().getChatSessions();
     } catch (error) {
       debugLog(`Ошибка загрузки сессий: ${errorText(error)}`);
-      this.set({ chats: [], loadingChats: false });
+      this.set({ chats: [], loadingChats: false, notice: { text: `${SESSIONS_FAILED_PREFIX}${failureText(error)}`, retry: 'sessions' } });
       return;
     }
     if (this._disposed) return;
@@ -152,26 +199,44 @@ export class TutorChatController {
 
   async selectSession(chat: ChatSession): Promise<void> {
     if (this._disposed) return;
-    this.set({ currentChat: chat, waiting: true, messages: [] });
+    this.set({ currentChat: chat, waiting: true, messages: [], notice: null });
     if (chat.id === null) {
       // Not stored on the server yet: nothing to load.
       this.set({ messages: [greetingMessage(emptyChatGreeting(chat.title))], waiting: false });
       return;
     }
+    this._loadingChatId = chat.id;
     try {
       const stored = await this.deps.api().getChatMessages(chat.id);
       if (!this.isCurrent(chat.id)) return;
       const messages = stored.map(chatMessageFromServer);
+      // Questions of this chat still waiting their turn are not on the server yet.
+      const last = stored[stored.length - 1];
+      const waiting = this._queue
+        .filter((q, index) => q.chatId === chat.id && !(index === 0 && this._draining && last?.isUser === true && last.text === q.text))
+        .map((q) => q.message);
       this.set({
-        messages: messages.length > 0 ? messages : [greetingMessage(emptyChatGreeting(chat.title))],
-        waiting: false,
+        messages: [...(messages.length > 0 ? messages : [greetingMessage(emptyChatGreeting(chat.title))]), ...waiting],
+        waiting: this._draining && this._queue[0]?.chatId === chat.id,
       });
-      this.scroll();
+      this.jump();
     } catch (error) {
       debugLog(`Ошибка загрузки сообщений сессии: ${errorText(error)}`);
       // Only the chat still shown has its waiting state to end.
-      if (this.isCurrent(chat.id)) this.set({ waiting: false });
+      if (this.isCurrent(chat.id)) this.set({ waiting: false, notice: { text: `${MESSAGES_FAILED_PREFIX}${failureText(error)}`, retry: 'messages' } });
+    } finally {
+      if (this._loadingChatId === chat.id) this._loadingChatId = null;
     }
+    if (!this._draining && this._queue.length > 0) await this.drain();
+  }
+
+  /** «Повторить» of a failed load. */
+  async retryLoad(): Promise<void> {
+    const notice = this._state.notice;
+    if (notice === null) return;
+    const chat = this._state.currentChat;
+    if (notice.retry === 'messages' && chat !== null) await this.selectSession(chat);
+    else await this.loadSessions();
   }
 
   async createNewSession(): Promise<void> {
@@ -183,6 +248,7 @@ export class TutorChatController {
       await this.selectSession(listed);
     } catch (error) {
       debugLog(`Ошибка создания сессии: ${errorText(error)}`);
+      this.fail(CREATE_FAILED_PREFIX, error);
     }
   }
 
@@ -193,56 +259,135 @@ export class TutorChatController {
       await this.loadSessions();
     } catch (error) {
       debugLog(`Ошибка удаления сессии: ${errorText(error)}`);
+      this.fail(DELETE_FAILED_PREFIX, error);
     }
   }
 
   /**
-   * Sends the input as a question. Blank input sends nothing, and so does a second send while the
-   * current chat awaits something or while the chat for a first question is being created (it
-   * would otherwise make a second chat).
+   * Sends the input as a question. Blank input sends nothing. A question asked while an answer
+   * is awaited is shown at once, marked as queued, and asked as soon as the answers before it
+   * have arrived; questions are asked one at a time, in order, each in the chat it was asked in.
    */
   async sendMessage(): Promise<void> {
     const text = this._state.input.trim();
-    if (text === '' || this._disposed || this._creatingChat || this._state.waiting) return;
-    let chat = this._state.currentChat;
-    if (chat === null || chat.id === null) {
-      this._creatingChat = true;
-      try {
-        chat = await this.deps.api().createChatSession(autoChatTitle(text));
-      } catch (error) {
-        debugLog(`Не удалось создать автоматическую сессию: ${errorText(error)}`);
-        return;
-      } finally {
-        this._creatingChat = false;
-      }
-      if (this._disposed) return;
-      this.set({ currentChat: chat });
-    }
-    const sessionId = chat.id;
-    if (sessionId === null) return;
-    this.set({ messages: [...this._state.messages, learnerMessage(text)], waiting: true, input: '' });
+    if (text === '' || this._disposed) return;
+    const queued = this._draining || this.loadingMessages || this._queue.length > 0;
+    const message: ChatMessage = { ...learnerMessage(text), ...(queued ? { queued: true } : {}) };
+    this._queue.push({ text, message, chatId: this._state.currentChat?.id ?? null });
+    this.set({ messages: [...this._state.messages, message], input: '' });
     this.scroll();
-    let answered = false;
+    if (!this._draining && !this.loadingMessages) await this.drain();
+  }
+
+  /** «Повторить» under a failed answer: the question is asked again, before any still waiting. */
+  async retry(notice: ChatMessage): Promise<void> {
+    const question = this._failed.get(notice);
+    if (!question || this._disposed) return;
+    this._failed.delete(notice);
+    this.set({ messages: this._state.messages.filter((m) => m !== notice) });
+    // Ahead of the questions still waiting, but behind one being asked now.
+    this._queue.splice(this._draining ? 1 : 0, 0, question);
+    if (!this._draining && !this.loadingMessages) await this.drain();
+  }
+
+  /**
+   * Adds the answer (or failure) of a question right after it, ahead of the questions still
+   * queued behind it, so the list reads as the chat stored on the server does.
+   */
+  private addAfter(question: Question, message: ChatMessage): void {
+    const messages = this._state.messages;
+    const asked = messages.indexOf(question.message);
+    let at = messages.length;
+    if (asked >= 0) {
+      const queued = messages.findIndex((m, index) => index > asked && m.queued === true);
+      if (queued >= 0) at = queued;
+    }
+    this.set({ messages: [...messages.slice(0, at), message, ...messages.slice(at)] });
+  }
+
+  private replaceMessage(question: Question, next: ChatMessage): void {
+    const previous = question.message;
+    question.message = next;
+    if (this._state.messages.includes(previous)) this.set({ messages: this._state.messages.map((m) => (m === previous ? next : m)) });
+  }
+
+  private dequeue(question: Question): void {
+    const at = this._queue.indexOf(question);
+    if (at >= 0) this._queue.splice(at, 1);
+  }
+
+  /** Makes the chat for the first questions; false (and the texts back in the input) when that fails. */
+  private async createChatFor(first: Question): Promise<boolean> {
+    let chat: ChatSession;
     try {
-      const answer = await this.deps.api().askAssistantInSession(sessionId, text);
-      if (!this.isCurrent(sessionId)) return;
-      answered = true;
-      this.set({ messages: [...this._state.messages, tutorMessage(answer)], waiting: false });
-      // The chat moved up the list and got a new change time.
+      chat = await this.deps.api().createChatSession(autoChatTitle(first.text));
+    } catch (error) {
+      debugLog(`Не удалось создать автоматическую сессию: ${errorText(error)}`);
+      const unsent = this._queue.filter((q) => q.chatId === null);
+      this._queue.splice(0, this._queue.length, ...this._queue.filter((q) => q.chatId !== null));
+      const dropped = new Set(unsent.map((q) => q.message));
+      const typed = this._state.input.trim();
+      this.set({
+        messages: this._state.messages.filter((m) => !dropped.has(m)),
+        input: [...unsent.map((q) => q.text), ...(typed === '' ? [] : [typed])].join(' '),
+      });
+      this.fail(CREATE_FAILED_PREFIX, error);
+      return false;
+    }
+    for (const q of this._queue) if (q.chatId === null) q.chatId = chat.id;
+    if (!this._disposed && this._state.currentChat === null) this.set({ currentChat: chat });
+    return true;
+  }
+
+  /** Asks the waiting questions one after another; stops at a failure, which «Повторить» resumes. */
+  private async drain(): Promise<void> {
+    if (this._draining) return;
+    this._draining = true;
+    try {
+      while (this._queue.length > 0 && !this._disposed) {
+        const question = this._queue[0];
+        if (question.chatId === null && !(await this.createChatFor(question))) continue;
+        const sessionId = question.chatId;
+        if (sessionId === null) return;
+        if (question.message.queued) this.replaceMessage(question, learnerMessage(question.text));
+        if (this.isCurrent(sessionId)) this.set({ waiting: true });
+        let answer: string;
+        try {
+          answer = await this.deps.api().askAssistantInSession(sessionId, question.text);
+        } catch (error) {
+          this.dequeue(question);
+          debugLog(`AITutorScreen: Ответ не получен: ${errorText(error)}`);
+          if (!this.isCurrent(sessionId)) continue;
+          const notice: ChatMessage = { ...tutorMessage(`${ANSWER_FAILED_PREFIX}${failureText(error)}`), canRetry: true };
+          this._failed.set(notice, question);
+          this.addAfter(question, notice);
+          this.set({ waiting: false });
+          this.scroll();
+          // The questions after it wait for «Повторить» or the next question.
+          return;
+        }
+        this.dequeue(question);
+        if (!this.isCurrent(sessionId)) continue;
+        this.addAfter(question, tutorMessage(answer));
+        this.set({ waiting: false });
+        this.scroll();
+        await this.refreshChats(sessionId);
+      }
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  /** The chat moved up the list and got a new change time. */
+  private async refreshChats(sessionId: number): Promise<void> {
+    try {
       const chats = await this.deps.api().getChatSessions();
       if (this.isCurrent(sessionId)) {
         this.set({ chats, currentChat: chats.find((c) => c.id === sessionId) ?? this._state.currentChat });
       }
-      this.scroll();
     } catch (error) {
-      if (!this.isCurrent(sessionId)) return;
-      if (!answered) {
-        this.set({ messages: [...this._state.messages, tutorMessage(`Произошла ошибка: ${errorText(error)}`)], waiting: false });
-      } else {
-        // The answer is shown; only the refresh of the chat list failed.
-        debugLog(`Ошибка загрузки сессий: ${errorText(error)}`);
-      }
-      this.scroll();
+      // The answer is shown; only the refresh of the chat list failed.
+      debugLog(`Ошибка загрузки сессий: ${errorText(error)}`);
     }
   }
 
@@ -293,6 +438,7 @@ export class TutorChatController {
     } catch (error) {
       this.set({ waiting: false, recording: false });
       debugLog(`Ошибка остановки записи: ${errorText(error)}`);
+      this.fail(EVALUATION_FAILED_PREFIX, error);
     }
   }
 }

@@ -17,13 +17,22 @@ export interface ChatMessage {
   readonly analysis: VoiceAnalysis | null;
   /** Made on the device rather than loaded from a chat. */
   readonly isGreeting: boolean;
+  /** A learner's question waiting for the answer to the one before it. */
+  readonly queued?: boolean;
+  /** A failure notice whose question can be asked again. */
+  readonly canRetry?: boolean;
 }
 
 export const CHAT_GREETING =
-  'Привет! Я твой ИИ-репетитор. Задавай вопросы по грамматике или лексике. Если хочешь потренировать произношение, переключись в режим "Речевой тренажер"!';
+  'Привет! Я твой ИИ-репетитор. Задавай вопросы по грамматике или лексике. Если хочешь потренировать произношение, переключись в режим "Эхо-тренер"!';
 export const NEW_CHAT_TITLE = 'Новый чат';
 export const FREE_PHRASE_TARGET = 'Свободная фраза';
 export const ANALYSIS_MESSAGE_TEXT = 'Результат анализа:';
+/** Prefix of the tutor message that stands for a failed answer. */
+export const ANSWER_FAILED_PREFIX = 'Произошла ошибка: ';
+/** Caption under a question that is sent once the answer before it has arrived. */
+export const QUEUED_CAPTION = 'Отправится после ответа на предыдущий вопрос';
+export const RETRY_LABEL = 'Повторить';
 
 /** The greeting of a chat that has no messages yet. */
 export function emptyChatGreeting(title: string): string {
@@ -102,23 +111,10 @@ export function base64Encode(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Below this contrast ratio white text on the primary colour is hard to make out. */
-const MIN_WHITE_CONTRAST = 2;
-
-function relativeLuminance(hex: string): number {
-  const channels = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255);
-  const [r, g, b] = channels.map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
 /**
- * Colour of text and icons on the primary colour (the learner's bubbles, the buttons): white,
- * unless the primary colour is so light (the neon green of the dark theme) that white on it
- * cannot be read; then the theme's darkest colour.
+ * Colour of text and icons on the primary colour (the learner's bubbles, the buttons): white
+ * where it reads at 4.5:1, else the theme's dark text (see `AppThemeConfig.onPrimaryColor`).
  */
 export function learnerTextColor(theme: AppThemeConfig): string {
-  const hex = /^#[0-9a-f]{6}/i.exec(theme.primaryColor)?.[0];
-  if (!hex) return '#FFFFFF';
-  if (1.05 / (relativeLuminance(hex) + 0.05) >= MIN_WHITE_CONTRAST) return '#FFFFFF';
-  return theme.isDark ? theme.backgroundColor : theme.textPrimaryColor;
+  return theme.onPrimaryColor;
 }

@@ -23,6 +23,7 @@ export function useEchoTrainer(input: EchoTrainerInput) {
           recorder: () => getPlatform().recorder,
           passScore: () => service(SettingsController.key).pronunciationPassScore,
           onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_PERMISSION_MESSAGE, { durationMs: 4000 }),
+          onFailure: (text) => live.current.snack.show(text, { durationMs: 4000 }),
         },
         input,
       ),
