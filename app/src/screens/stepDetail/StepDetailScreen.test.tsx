@@ -244,7 +244,8 @@ describe('StepDetailScreen: writing practice', () => {
       expect(stack.entries).toHaveLength(2);
     } else {
       await waitFor(() => expect(stack.entries).toHaveLength(3));
-      expect(await screen.findByText('Практика письма')).toBeTruthy();
+      // The trainer's code is imported on first use, which takes a while in a busy test run.
+      expect(await screen.findByText('Практика письма', {}, { timeout: 5000 })).toBeTruthy();
     }
   });
 });
