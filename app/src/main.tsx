@@ -1,13 +1,19 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import './app/fonts';
-import { MyApp } from './app/MyApp';
-import { startUp } from './app/startUp';
+import { watchFirstPaint, whenFirstPainted } from './app/firstPaint';
+import { startUp, startUpAfterFirstPaint } from './app/startUp';
 import { initPlatform, setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { debugLog, errorText } from './log/debugLog';
+import { captureShell } from './ui/bootShell';
 
+/**
+ * The entry. Until the root renders, the page shows the static first screen of index.html.
+ * The interface's code loads and compiles while start-up waits for the device's storage and the
+ * app's files; the root renders once both are ready, and the rest of start-up runs after the
+ * first screen is painted.
+ */
 async function main(): Promise<void> {
+  const interfaceCode = import('./app/renderRoot');
   // The platform's facilities are chosen before anything uses them.
   try {
     await initPlatform();
@@ -16,23 +22,14 @@ async function main(): Promise<void> {
     setPlatform(createWebPlatform());
   }
   await startUp();
+  const { renderRoot } = await interfaceCode;
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  markFirstPaint(container);
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-}
-
-/** Marks the first frame painted with the root's content (read by the start-up benchmark). */
-function markFirstPaint(container: HTMLElement): void {
-  const observer = new MutationObserver(() => {
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('hv:root-painted')));
-  });
-  observer.observe(container, { childList: true });
+  watchFirstPaint(container);
+  captureShell();
+  renderRoot(container);
+  await whenFirstPainted();
+  await startUpAfterFirstPaint();
 }
 
 void main();

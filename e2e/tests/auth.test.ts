@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { APP_URL, DEMO_ADMIN, DEMO_LEARNER, SERVER_URL, resetServer, signIn, signInAsDemoLearner } from '../support/app';
 
-const CANCELLED = 'Ошибка входа через Яндекс ID: Exception: [YandexAuth] Авторизация отменена или истекло время ожидания';
+const CANCELLED = 'Ошибка входа через Яндекс ID: Авторизация отменена или истекло время ожидания';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -169,7 +169,7 @@ test('opened at a nested address, the app still reads its settings and signs in 
   // The page's own folder is then "/home/": the app's files must still come from its root.
   await page.goto('/home/');
   await expect(page).toHaveURL(/\/login$/);
-  const logo = page.locator('img[src$="assets/images/logo_nobg.png"]');
+  const logo = page.locator('img[src$="assets/images/logo-180.webp"]');
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await page.getByLabel('Email').fill(DEMO_LEARNER.email);
   await page.getByLabel('Пароль').fill(DEMO_LEARNER.password);

@@ -52,26 +52,36 @@ test.describe('Update check', () => {
     await expectNoOverlay(page);
   });
 
-  test('a failed check at launch shows the error view, and "Закрыть" returns to the app', async ({ page, request }) => {
+  test('a failed check at launch is only logged: no overlay, one call, and the sign-in form works', async ({ page, request }) => {
     await injectFault(request, { endpoint: 'appInfo', method: 'getMinAppVersion', status: 500 });
     let answered = 0;
     page.on('response', (response) => {
       if (isVersionCheck(response.request())) answered += 1;
     });
+    const failed = page.waitForResponse((response) => isVersionCheck(response.request()));
     await page.goto('/');
+    expect((await failed).status()).toBe(500);
 
-    const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText('Ошибка обновления', { exact: true })).toBeVisible();
-    await expect(dialog.getByText(/^Ошибка проверки обновлений: /)).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Повторить' })).toBeVisible();
-
-    // Both checks of the launch (the root's and the sign-in screen's) have failed before closing.
-    await expect.poll(() => answered).toBeGreaterThanOrEqual(2);
-    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    // The root's launch check and the sign-in screen's check are one call.
+    await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeEnabled();
+    await page.waitForTimeout(1500);
+    expect(answered).toBe(1);
+    await expectNoOverlay(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    // The sign-in form under it works as before.
     await page.getByLabel('Email').fill('demo@hanvista.local');
     await expect(page.getByLabel('Email')).toHaveValue('demo@hanvista.local');
+  });
+
+  test('a failed check asked for in the settings is told in a snack, without an overlay', async ({ page, request }) => {
+    await signInAsDemoLearner(page);
+    await expect(page.locator('[data-lesson-card]').first()).toBeVisible();
+    await page.goto('/settings');
+    const check = page.getByRole('button', { name: /^Проверить обновления сейчас/ });
+    await expect(check).toBeVisible();
+    await injectFault(request, { endpoint: 'appInfo', method: 'getMinAppVersion', status: 500 });
+    await check.click();
+    await expect(page.getByText('Ошибка проверки обновлений: Ошибка на сервере. Попробуйте ещё раз позже.')).toBeVisible();
+    await expectNoOverlay(page);
   });
 
   test('a compulsory update set by the administrator offers no package in the browser', async ({ page, request }) => {

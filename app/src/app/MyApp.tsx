@@ -7,6 +7,8 @@ import { BlocProvider, type BlocProvision } from '../core/bloc/BlocProvider';
 import { useDisposeOnUnmount, useOnce } from '../core/bloc/lifetime';
 import { AppRouter, RouterView } from '../core/router/AppRouter';
 import { ROUTES } from './routes';
+import { writeBootHint } from './bootHint';
+import { whenFirstPainted } from './firstPaint';
 import { useSettings } from '../controllers/useSettings';
 import { AdminBloc } from '../features/admin/AdminBloc';
 import { OtaBloc, OtaCheckUpdate } from '../features/ota/OtaBloc';
@@ -38,8 +40,13 @@ function createRootHolders(): RootHolders {
     { type: ProfileBloc, create: () => withFirstEvent(new ProfileBloc(getClient()), new ProfileLoad()) },
     // Created on first lookup.
     { type: AdminBloc, create: () => new AdminBloc(getClient()) },
-    // Created with the root: the update check runs at launch, before anyone signs in.
-    { type: OtaBloc, create: () => withFirstEvent(new OtaBloc(getClient()), new OtaCheckUpdate(true)), lazy: false },
+    // Created with the root: the update check runs at launch, before anyone signs in, once the
+    // first screen is painted (the first screen's own check joins it).
+    {
+      type: OtaBloc,
+      create: () => withFirstEvent(new OtaBloc(getClient(), { whenIdle: whenFirstPainted }), new OtaCheckUpdate(true)),
+      lazy: false,
+    },
   ];
   return { authBloc, appRouter, provisions };
 }
@@ -89,8 +96,16 @@ const transitionStyles = {
 export function MyApp() {
   // Built once per root (not twice under StrictMode): the holders subscribe and start work.
   const holders = useOnce(createRootHolders);
-  const themeType = useSettings().themeType;
+  const settings = useSettings();
+  const themeType = settings.themeType;
+  const loginMode = settings.loginMode;
   useThemeTransition(themeType);
+
+  // The next start's static first screen follows the palette and the login mode.
+  useEffect(() => {
+    writeBootHint({ theme: themeType, mode: loginMode }, { theme: themeType, mode: loginMode, signedIn: false });
+    document.documentElement.setAttribute('data-hv-theme', String(themeType));
+  }, [themeType, loginMode]);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient } from '../appClient';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { SIGN_IN_GRANT_STORAGE_KEY } from '../protocol/session';
+import { SIGN_IN_GRANT_STORAGE_KEY, type SignInSessionManager } from '../protocol/session';
 import { captureDebugLog } from '../log/debugLog';
 import { EnvNotLoadedError, getEnv } from '../services/envService';
 import { LessonCacheService } from '../services/lessonCacheService';
-import { startUp } from './startUp';
+import { startUp, startUpAfterFirstPaint } from './startUp';
+import { BOOT_HINT_KEY, readBootHint } from './bootHint';
+import { AppThemeType, SettingsController } from '../controllers/settingsController';
 import { installTestServices } from '../testing/testWorld';
 import { service } from '../registry/serviceRegistry';
 
@@ -19,6 +21,7 @@ beforeEach(() => {
   installTestServices({ platform: fake });
   fake.assets.files.set('.env', 'YANDEX_CLIENT_ID=hanvista-dev\n');
   fake.assets.files.set('assets/config.json', '{"apiUrl": "http://127.0.0.1:8680/"}');
+  localStorage.removeItem(BOOT_HINT_KEY);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 7, 9, 0));
 });
@@ -27,10 +30,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Start-up as the entry runs it: the first screen's services, then the rest after the first paint. */
 async function run() {
   const log = captureDebugLog();
   try {
     const client = await startUp({ fetch: noNetwork });
+    await startUpAfterFirstPaint();
     return { client, lines: log.lines };
   } finally {
     log.stop();
@@ -67,6 +72,12 @@ describe('startUp', () => {
     const { client, lines } = await run();
     expect(client.authenticationKeyManager?.isSignedIn).toBe(true);
     expect(lines.join('\n')).not.toMatch(/access-1|refresh-1/);
+    // The next start shows no sign-in form first; the record holds no token.
+    expect(readBootHint()?.signedIn).toBe(true);
+    expect(localStorage.getItem(BOOT_HINT_KEY)).not.toMatch(/access-1|refresh-1/);
+    // Signing out is recorded as well.
+    await (client.authenticationKeyManager as unknown as SignInSessionManager).setSignedIn(null);
+    expect(readBootHint()?.signedIn).toBe(false);
   });
 
   it.each([
@@ -171,5 +182,34 @@ describe('startUp', () => {
     expect(lines.filter((l) => l.startsWith('Ошибка'))).toEqual([
       "Ошибка настройки oauthWebCallbackPath: Error: oauthWebCallbackPath must be a path on the app's own origin: //evil.example/cb",
     ]);
+  });
+
+  it('reads .env and config.json at the same time', async () => {
+    const held: Array<() => void> = [];
+    const load = fake.assets.loadText.bind(fake.assets);
+    fake.assets.loadText = (path: string) => new Promise<void>((resolve) => held.push(resolve)).then(() => load(path));
+    const running = startUp({ fetch: noNetwork });
+    await vi.waitFor(() => expect(fake.assets.requested.length + held.length).toBeGreaterThanOrEqual(2));
+    // Both files were asked for before either answered.
+    expect(held).toHaveLength(2);
+    held.forEach((release) => release());
+    const client = await running;
+    expect(fake.assets.requested.slice(0, 2).sort()).toEqual(['.env', 'assets/config.json']);
+    expect(client.baseUrl).toBe('http://127.0.0.1:8680/');
+    expect(getEnv('YANDEX_CLIENT_ID')).toBe('hanvista-dev');
+  });
+
+  it('leaves the reminder service to after the first paint, which then schedules the day', async () => {
+    await startUp({ fetch: noNetwork });
+    expect(await fake.notifications.pending()).toEqual([]);
+    await startUpAfterFirstPaint();
+    expect((await fake.notifications.pending()).map((n) => n.id)).toEqual([1]);
+  });
+
+  it('records the palette, the login mode and the stored sign-in for the next start\'s first screen', async () => {
+    await fake.preferences.setInt('settings_theme_type', AppThemeType.obsidian);
+    await run();
+    expect(readBootHint()).toEqual({ theme: AppThemeType.obsidian, mode: 0, signedIn: false });
+    expect(service(SettingsController.key).themeType).toBe(AppThemeType.obsidian);
   });
 });

@@ -1,7 +1,6 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppTheme } from './useAppTheme';
 
@@ -20,8 +19,24 @@ export interface BackgroundLayoutProps {
 }
 
 /**
+ * The bar's row: 56 high on phones (48 in landscape), 64 from the small breakpoint, with the
+ * usual side spacing. A plain box, so the first screen does not carry the app bar's component.
+ */
+const barRow: SxProps<Theme> = (theme) => ({
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  minHeight: 56,
+  px: 2,
+  '@media (min-width: 0px) and (orientation: landscape)': { minHeight: 48 },
+  [theme.breakpoints.up('sm')]: { minHeight: 64, px: 3 },
+});
+
+/**
  * Full-screen layout of the main screens: the theme's background gradient fills the screen,
- * behind a transparent app bar that the body extends under.
+ * behind a transparent app bar that the body extends under. The body is the screen's `main`
+ * landmark.
  */
 export function BackgroundLayout({ children, title, leading, actions, centerTitle, contentUnderAppBar }: BackgroundLayoutProps) {
   const theme = useAppTheme();
@@ -39,12 +54,23 @@ export function BackgroundLayout({ children, title, leading, actions, centerTitl
       }}
     >
       {hasBar && (
-        <AppBar
-          position="absolute"
-          elevation={0}
-          sx={{ background: 'transparent', boxShadow: 'none', color: theme.textPrimaryColor, paddingTop: 'env(safe-area-inset-top)' }}
+        <Box
+          component="header"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: (t) => t.zIndex.appBar,
+            display: 'flex',
+            flexDirection: 'column',
+            boxSizing: 'border-box',
+            background: 'transparent',
+            color: theme.textPrimaryColor,
+            paddingTop: 'env(safe-area-inset-top)',
+          }}
         >
-          <Toolbar sx={{ gap: 1 }}>
+          <Box sx={barRow}>
             {leading}
             <Typography
               variant="h6"
@@ -55,15 +81,17 @@ export function BackgroundLayout({ children, title, leading, actions, centerTitl
               {title}
             </Typography>
             {actions}
-          </Toolbar>
-        </AppBar>
+          </Box>
+        </Box>
       )}
       {hasBar && !contentUnderAppBar && (
         <Box sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
-          <Toolbar />
+          <Box sx={barRow} />
         </Box>
       )}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{children}</Box>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import {
   isCurrentVersionBelowMin,
   OTA_MESSAGES,
   OtaBloc,
+  OtaCheckFailed,
   OtaChecking,
   OtaCheckUpdate,
   OtaDismiss,
@@ -20,6 +21,7 @@ import {
   OtaUpdateAvailable,
   OtaUpToDate,
   semverToCode,
+  checkFailureText,
   type OtaState,
 } from './OtaBloc';
 import { installTestServices } from '../../testing/testWorld';
@@ -69,11 +71,15 @@ let service: ScriptedService;
 let server: FakeServerConfig;
 let settings: { otaUrl: string; isOtaAutoCheckEnabled: boolean };
 
-function makeBloc(options: { deployed?: string; service?: OtaService } = {}): { bloc: OtaBloc; states: OtaState[] } {
+function makeBloc(
+  options: { deployed?: string; service?: OtaService; web?: boolean; whenIdle?: () => Promise<void> } = {},
+): { bloc: OtaBloc; states: OtaState[] } {
   const bloc = new OtaBloc(server, {
     service: options.service ?? service,
     settings: () => settings,
     deployedOtaUrl: async (fallback) => options.deployed ?? fallback,
+    isWeb: () => options.web ?? false,
+    whenIdle: options.whenIdle,
   });
   const states: OtaState[] = [];
   bloc.subscribe((s) => states.push(s));
@@ -177,25 +183,35 @@ describe('OtaBloc check', () => {
     expect(service.checkedBases).toEqual([]);
   });
 
-  it('a 404 of the manifest ends in OtaError with the HTTP status', async () => {
+  it('a 404 of the manifest is a failed check, logged with the HTTP status', async () => {
     const fetch = (async () => new Response('missing', { status: 404 })) as typeof globalThis.fetch;
     const log = captureDebugLog();
     const { bloc } = makeBloc({ service: new AndroidOtaService({ fetch }) });
     await bloc.add(new OtaCheckUpdate());
     log.stop();
-    const state = bloc.state as OtaError;
-    expect(state).toBeInstanceOf(OtaError);
+    const state = bloc.state as OtaCheckFailed;
+    expect(state).toBeInstanceOf(OtaCheckFailed);
     expect(state.message.startsWith('Ошибка проверки обновлений: ')).toBe(true);
-    expect(state.message).toContain('HTTP Error 404');
+    // The technical text goes to the log, not to the learner.
+    expect(state.message).not.toContain('HTTP Error');
     expect(log.lines).toContain('OtaBloc: ошибка проверки обновления: Error: HTTP Error 404');
+    expect(bloc.overlayState).toEqual(new OtaInitial());
   });
 
-  it('a failed server call ends in OtaError without asking the folder', async () => {
-    server.error = new Error('offline');
+  it('a failed server call is a failed check in Russian, without asking the folder', async () => {
+    server.error = new TypeError('Failed to fetch');
     const { bloc } = makeBloc();
     await bloc.add(new OtaCheckUpdate());
-    expect(bloc.state).toEqual(new OtaError('Ошибка проверки обновлений: Error: offline'));
+    expect(bloc.state).toEqual(new OtaCheckFailed('Ошибка проверки обновлений: Нет связи с сервером. Проверьте подключение к интернету.', false));
     expect(service.checkedBases).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a connection failure', new TypeError('Failed to fetch'), 'Нет связи с сервером. Проверьте подключение к интернету.'],
+    ['a Russian text of our own', new Error('Адрес папки обновлений должен начинаться с https://: http://x'), 'Адрес папки обновлений должен начинаться с https://: http://x'],
+    ['an English technical text', new Error('HTTP Error 500'), 'Что-то пошло не так. Попробуйте ещё раз.'],
+  ])('the learner reads %s as plain Russian', (_name, error, text) => {
+    expect(checkFailureText(error)).toBe(`Ошибка проверки обновлений: ${text}`);
   });
 
   it('a repeated check of the same offer announces nothing new', async () => {
@@ -214,8 +230,8 @@ describe('OtaBloc automatic checks', () => {
     ['switched on: an optional offer is shown', true, {}, manifest(), null, new OtaUpdateAvailable(manifest(), false)],
     ['switched off: an optional offer stays quiet', false, {}, manifest(), null, new OtaUpToDate()],
     ['switched off: a compulsory update is still shown', false, { MIN_ANDROID_VERSION: '42' }, manifest(), null, new OtaUpdateAvailable(manifest(), true)],
-    ['switched off: a failed check stays quiet', false, {}, null, new Error('offline'), new OtaUpToDate()],
-    ['switched on: a failed check is shown', true, {}, null, new Error('offline'), new OtaError('Ошибка проверки обновлений: Error: offline')],
+    ['switched off: a failed check is only logged', false, {}, null, new TypeError('Failed to fetch'), new OtaCheckFailed('Ошибка проверки обновлений: Нет связи с сервером. Проверьте подключение к интернету.', true)],
+    ['switched on: a failed check is only logged', true, {}, null, new TypeError('Failed to fetch'), new OtaCheckFailed('Ошибка проверки обновлений: Нет связи с сервером. Проверьте подключение к интернету.', true)],
   ])('%s', async (_name, enabled, map, offered, error, expected) => {
     settings.isOtaAutoCheckEnabled = enabled;
     server.map = map;
@@ -224,6 +240,51 @@ describe('OtaBloc automatic checks', () => {
     const { bloc } = makeBloc();
     await bloc.add(new OtaCheckUpdate(true));
     expect(bloc.state).toEqual(expected);
+    if (expected instanceof OtaCheckFailed) expect(bloc.overlayState).toEqual(new OtaInitial());
+  });
+
+  it('a failed automatic check leaves an open offer as it was', async () => {
+    const { bloc } = makeBloc();
+    await bloc.add(new OtaCheckUpdate(true));
+    server.error = new TypeError('Failed to fetch');
+    await bloc.add(new OtaCheckUpdate(true));
+    expect(bloc.state).toBeInstanceOf(OtaCheckFailed);
+    expect(bloc.overlayState).toEqual(new OtaUpdateAvailable(manifest(), false));
+    await bloc.add(new OtaStartDownload());
+    expect(service.downloaded).toEqual([manifest()]);
+  });
+
+  it('the launch check and the first screen\'s check ask the server once', async () => {
+    let idle!: () => void;
+    const painted = new Promise<void>((resolve) => (idle = resolve));
+    const { bloc } = makeBloc({ whenIdle: () => painted });
+    const launch = bloc.add(new OtaCheckUpdate(true));
+    const screenOpened = bloc.add(new OtaCheckUpdate(true));
+    await Promise.resolve();
+    // Nothing is asked before the first paint.
+    expect(server.calls).toBe(0);
+    expect(bloc.state).toEqual(new OtaInitial());
+    idle();
+    await Promise.all([launch, screenOpened]);
+    expect(server.calls).toBe(1);
+    expect(service.checkedBases).toHaveLength(1);
+    expect(bloc.state).toEqual(new OtaUpdateAvailable(manifest(), false));
+
+    // A later opening of the screen checks again, once.
+    await Promise.all([bloc.add(new OtaCheckUpdate(true)), bloc.add(new OtaCheckUpdate(true))]);
+    expect(server.calls).toBe(2);
+  });
+
+  it('a check from the settings screen runs on its own beside a waiting automatic check', async () => {
+    let idle!: () => void;
+    const painted = new Promise<void>((resolve) => (idle = resolve));
+    const { bloc } = makeBloc({ whenIdle: () => painted });
+    const automatic = bloc.add(new OtaCheckUpdate(true));
+    await bloc.add(new OtaCheckUpdate(false));
+    expect(server.calls).toBe(1);
+    idle();
+    await automatic;
+    expect(server.calls).toBe(2);
   });
 
   it('a check from the settings screen ignores the switch', async () => {
@@ -231,6 +292,49 @@ describe('OtaBloc automatic checks', () => {
     const { bloc } = makeBloc();
     await bloc.add(new OtaCheckUpdate());
     expect(bloc.state).toEqual(new OtaUpdateAvailable(manifest(), false));
+  });
+});
+
+describe('OtaBloc compulsion', () => {
+  it.each<[string, Record<string, string>, OtaManifest]>([
+    ['FORCE_UPDATE', { FORCE_UPDATE: 'true' }, manifest()],
+    ['a minimum build above the installed one', { MIN_ANDROID_VERSION: '42' }, manifest()],
+    ['a manifest marked mandatory', {}, manifest({ mandatory: true })],
+  ])('the web build never makes an update compulsory: %s', async (_name, map, offered) => {
+    server.map = map;
+    service.offered = offered;
+    const { bloc } = makeBloc({ web: true });
+    await bloc.add(new OtaCheckUpdate());
+    expect(bloc.state).toEqual(new OtaUpdateAvailable(offered, false));
+    expect(bloc.isMandatory).toBe(false);
+    await bloc.add(new OtaDismiss());
+    expect(bloc.state).toEqual(new OtaDismissed());
+  });
+
+  it('a compulsory flag without an offer does not outlive the check', async () => {
+    server.map = { FORCE_UPDATE: 'true' };
+    service.offered = null;
+    const { bloc } = makeBloc();
+    await bloc.add(new OtaCheckUpdate());
+    expect(bloc.state).toEqual(new OtaUpToDate());
+    expect(bloc.isMandatory).toBe(false);
+    // A later download error can therefore be closed.
+    await bloc.add(new OtaStartDownload());
+    expect(bloc.state).toEqual(new OtaError(OTA_MESSAGES.noManifest));
+    await bloc.add(new OtaDismiss());
+    expect(bloc.state).toEqual(new OtaDismissed());
+  });
+
+  it('a compulsory offer that a new check no longer finds stops being compulsory', async () => {
+    server.map = { FORCE_UPDATE: 'true' };
+    const { bloc } = makeBloc();
+    await bloc.add(new OtaCheckUpdate());
+    expect(bloc.isMandatory).toBe(true);
+    service.offered = null;
+    await bloc.add(new OtaCheckUpdate());
+    expect(bloc.state).toEqual(new OtaUpToDate());
+    expect(bloc.isMandatory).toBe(false);
+    expect(bloc.hasManifest).toBe(false);
   });
 });
 

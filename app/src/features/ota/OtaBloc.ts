@@ -4,6 +4,7 @@ import type { OtaManifest } from '../../models/updateManifest';
 import { getPlatform } from '../../platform';
 import { ConfigService, DEFAULT_OTA_URL } from '../../services/configService';
 import { debugLog, errorText } from '../../log/debugLog';
+import { learnerMessage } from '../../protocol/learnerMessage';
 import { OtaServiceFactory, OtaStatus, parseBuildNumber, type OtaService } from '../../services/updateService';
 import { service } from '../../registry/serviceRegistry';
 
@@ -12,7 +13,9 @@ import { service } from '../../registry/serviceRegistry';
 /**
  * Asks for an update check. `automatic` marks the checks the app starts by itself (at launch
  * and on the sign-in screen); when the learner has switched automatic checks off, those only
- * bring up a compulsory update. A check from the settings screen is not automatic.
+ * bring up a compulsory update. Automatic checks asked for while one is waiting or running
+ * join it, so the launch and the first screen ask the server once. A check from the settings
+ * screen is not automatic and always runs on its own.
  */
 export class OtaCheckUpdate {
   constructor(readonly automatic: boolean = false) {
@@ -98,6 +101,19 @@ export class OtaDismissed {
   }
 }
 
+/**
+ * A check that could not finish. It never lays the overlay over the app (an open offer stays
+ * as it was); the settings screen tells the learner about a failed check of its own.
+ */
+export class OtaCheckFailed {
+  constructor(
+    readonly message: string,
+    readonly automatic: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
 export type OtaState =
   | OtaInitial
   | OtaChecking
@@ -106,7 +122,8 @@ export type OtaState =
   | OtaDownloading
   | OtaInstalling
   | OtaError
-  | OtaDismissed;
+  | OtaDismissed
+  | OtaCheckFailed;
 
 export const OTA_MESSAGES = {
   checkFailedPrefix: 'Ошибка проверки обновлений: ',
@@ -148,6 +165,12 @@ export interface MinAppVersionSource {
   readonly appInfo: { getMinAppVersion(): Promise<Record<string, string>> };
 }
 
+/** The learner's sense of a failed check: our own Russian texts as they are, the rest explained. */
+export function checkFailureText(error: unknown): string {
+  const own = error instanceof Error && /[А-Яа-яЁё]/.test(error.message) ? error.message : null;
+  return `${OTA_MESSAGES.checkFailedPrefix}${own ?? learnerMessage(error)}`;
+}
+
 /** What the holder needs of the settings store. */
 export interface OtaSettings {
   readonly otaUrl: string;
@@ -161,6 +184,13 @@ export interface OtaBlocOptions {
   settings?: () => OtaSettings;
   /** The deployment's update folder (`otaUrl` of the configuration by default). */
   deployedOtaUrl?: (fallback: string) => Promise<string>;
+  /**
+   * Whether this is the web build, which is replaced on its host and so never has a compulsory
+   * update (the platform's kind by default).
+   */
+  isWeb?: () => boolean;
+  /** Resolves when automatic checks may run (at once by default; the root waits for the first paint). */
+  whenIdle?: () => Promise<void>;
 }
 
 /**
@@ -174,6 +204,10 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
   private readonly _service: OtaService;
   private readonly _settings: () => OtaSettings;
   private readonly _deployedOtaUrl: (fallback: string) => Promise<string>;
+  private readonly _isWeb: () => boolean;
+  private readonly _whenIdle: () => Promise<void>;
+  /** The automatic check waiting or running, which later automatic checks join. */
+  private _automaticCheck: Promise<void> | null = null;
 
   constructor(
     private readonly _client: MinAppVersionSource,
@@ -183,7 +217,9 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
     this._service = options.service ?? OtaServiceFactory.create();
     this._settings = options.settings ?? (() => service(SettingsController.key));
     this._deployedOtaUrl = options.deployedOtaUrl ?? ((fallback) => ConfigService.getSetting('otaUrl', fallback));
-    this.on(OtaCheckUpdate, (event, emit) => this._onCheckUpdate(event, emit));
+    this._isWeb = options.isWeb ?? (() => getPlatform().kind === 'web');
+    this._whenIdle = options.whenIdle ?? (() => Promise.resolve());
+    this.on(OtaCheckUpdate, (event, emit) => (event.automatic ? this._onAutomaticCheck(event, emit) : this._onCheckUpdate(event, emit)));
     this.on(OtaStartDownload, (_event, emit) => this._onStartDownload(emit));
     this.on(OtaDismiss, (_event, emit) => this._onDismiss(emit));
   }
@@ -203,7 +239,8 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
 
   protected override emit(state: OtaState): void {
     super.emit(state);
-    if (this.state === state && !(state instanceof OtaInitial) && !(state instanceof OtaChecking)) this._overlayState = state;
+    const keepsPicture = state instanceof OtaInitial || state instanceof OtaChecking || state instanceof OtaCheckFailed;
+    if (this.state === state && !keepsPicture) this._overlayState = state;
   }
 
   /** Whether a manifest is loaded, so that a download can start. */
@@ -229,6 +266,23 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
     return server['MIN_ANDROID_VERSION'] ?? null;
   }
 
+  /** An automatic check: after the first paint, and shared by every automatic check asked for meanwhile. */
+  private _onAutomaticCheck(event: OtaCheckUpdate, emit: Emit<OtaState>): Promise<void> {
+    if (this._automaticCheck) return this._automaticCheck;
+    const run = (async () => {
+      try {
+        await this._whenIdle();
+      } catch {
+        // A wait that fails only means the check runs now.
+      }
+      await this._onCheckUpdate(event, emit);
+    })().finally(() => {
+      if (this._automaticCheck === run) this._automaticCheck = null;
+    });
+    this._automaticCheck = run;
+    return run;
+  }
+
   private async _onCheckUpdate(event: OtaCheckUpdate, emit: Emit<OtaState>): Promise<void> {
     // With automatic checks switched off, an automatic check still learns of a compulsory
     // update (the server requires it) but stays silent about anything else.
@@ -238,29 +292,40 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
       const server = await this._client.appInfo.getMinAppVersion();
       const base = await this._resolveManifestUrl(server);
       if (base === null) {
+        this._forgetOffer();
         emit(new OtaUpToDate());
         return;
       }
+      // The web build is replaced on its host: nothing there can be compulsory (a compulsory
+      // flag would leave the learner an overlay without a way to close it).
+      const web = this._isWeb();
       const force = (server['FORCE_UPDATE'] ?? '').toLowerCase() === 'true';
-      const below = await isCurrentVersionBelowMin(this._resolveMinVersion(server));
-      this._isMandatory = force || below;
+      const below = !web && (await isCurrentVersionBelowMin(this._resolveMinVersion(server)));
       const manifest = await this._service.checkForUpdate(base);
       if (manifest === null) {
+        this._forgetOffer();
         emit(new OtaUpToDate());
         return;
       }
-      const mandatory = this._isMandatory || manifest.mandatory;
+      const mandatory = !web && (force || below || manifest.mandatory);
       if (quiet && !mandatory) {
         emit(new OtaUpToDate());
         return;
       }
+      // The compulsion belongs to the offer: it is set with the manifest and goes with it.
       this._currentManifest = manifest;
       this._isMandatory = mandatory;
       emit(new OtaUpdateAvailable(manifest, mandatory));
     } catch (error) {
+      // A failed check is logged; it never blocks the app. An offer already made stays.
       debugLog(`OtaBloc: ошибка проверки обновления: ${errorText(error)}`);
-      emit(quiet ? new OtaUpToDate() : new OtaError(`${OTA_MESSAGES.checkFailedPrefix}${errorText(error)}`));
+      emit(new OtaCheckFailed(checkFailureText(error), event.automatic));
     }
+  }
+
+  private _forgetOffer(): void {
+    this._currentManifest = null;
+    this._isMandatory = false;
   }
 
   private async _onStartDownload(emit: Emit<OtaState>): Promise<void> {

@@ -6,11 +6,14 @@ import { OtaManifest } from '../../models/updateManifest';
 import { createFakePlatform } from '../../platform/fake';
 import { OtaProgressEvent, OtaStatus, type OtaService } from '../../services/updateService';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
-import { OtaBloc, OtaCheckUpdate, OtaDownloading, OtaInstalling } from './OtaBloc';
+import { OtaBloc, OtaCheckUpdate, OtaDownloading, OtaInstalling, OtaStartDownload } from './OtaBloc';
 import { OtaUpdateListener } from './OtaUpdateListener';
 import { clampProgress, progressLabel } from './otaTexts';
 import { installTestServices } from '../../testing/testWorld';
 import { service as serviceOf } from '../../registry/serviceRegistry';
+
+/** The overlay is loaded on first use; its first import can take a while on a busy machine. */
+const LAZY_OVERLAY = { timeout: 5000 };
 
 const NOTES = 'Новые уроки HSK 2 и тренажёр тонов';
 
@@ -50,7 +53,6 @@ class SteppedService implements OtaService {
 
 let service: SteppedService;
 let serverMap: Record<string, string>;
-let serverCalls: number;
 let serverAnswer: (() => Promise<Record<string, string>>) | null;
 
 function makeBloc(): OtaBloc {
@@ -58,13 +60,13 @@ function makeBloc(): OtaBloc {
     {
       appInfo: {
         getMinAppVersion: () => {
-          serverCalls += 1;
           return serverAnswer ? serverAnswer() : Promise.resolve({ ...serverMap });
         },
       },
     },
     {
       service,
+      isWeb: () => false,
       settings: () => ({ otaUrl: 'https://hanvista.ru/ota', isOtaAutoCheckEnabled: true }),
       deployedOtaUrl: async (fallback) => fallback,
     },
@@ -95,7 +97,6 @@ beforeEach(async () => {
   await serviceOf(SettingsController.key).init();
   service = new SteppedService();
   serverMap = {};
-  serverCalls = 0;
   serverAnswer = null;
 });
 
@@ -113,7 +114,7 @@ describe('OtaUpdateListener', () => {
   it('offers an optional update with its notes, "Позже" and "Обновить"; "Позже" closes it', async () => {
     const bloc = await checked();
     renderApp(bloc);
-    expect(await screen.findByText('Доступно обновление')).toBeTruthy();
+    expect(await screen.findByText('Доступно обновление', {}, LAZY_OVERLAY)).toBeTruthy();
     expect(screen.getByText('Версия v1.1.0')).toBeTruthy();
     expect(screen.getByText(NOTES)).toBeTruthy();
     expect(screen.queryByText('Обязательное обновление')).toBeNull();
@@ -133,7 +134,7 @@ describe('OtaUpdateListener', () => {
     service.offered = manifest();
     const bloc = await checked({ FORCE_UPDATE: 'true' });
     renderApp(bloc);
-    expect(await screen.findByText('Обязательное обновление')).toBeTruthy();
+    expect(await screen.findByText('Обязательное обновление', {}, LAZY_OVERLAY)).toBeTruthy();
     expect(screen.getByText('Обновите приложение для получения новых функций и улучшений стабильности.')).toBeTruthy();
     expect(button('Позже')).toBeNull();
     expect(button('Обновить')).toBeTruthy();
@@ -147,8 +148,8 @@ describe('OtaUpdateListener', () => {
   it('"Обновить" shows the download with its rounded percentage, then the installation without buttons', async () => {
     const bloc = await checked();
     renderApp(bloc);
-    fireEvent.click(await screen.findByRole('button', { name: 'Обновить' }));
-    expect(await screen.findByText('Загрузка обновления')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Обновить' }, LAZY_OVERLAY));
+    expect(await screen.findByText('Загрузка обновления', {}, LAZY_OVERLAY)).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
     expect(screen.getByText('Пожалуйста, не закрывайте приложение')).toBeTruthy();
 
@@ -165,23 +166,20 @@ describe('OtaUpdateListener', () => {
     await act(() => service.step(null));
   });
 
-  it('a failed check shows the error with "Закрыть", which returns to the app', async () => {
+  it.each([true, false])('a failed check lays nothing over the app (automatic: %s)', async (automatic) => {
     service.checkError = new Error('Failed to fetch');
-    const bloc = await checked();
+    serverMap = {};
+    const bloc = makeBloc();
     renderApp(bloc);
-    expect(await screen.findByText('Ошибка обновления')).toBeTruthy();
-    expect(screen.getByText('Ошибка проверки обновлений: Error: Failed to fetch')).toBeTruthy();
-    expect(button('Повторить')).toBeTruthy();
-    await act(async () => {
-      fireEvent.click(button('Закрыть')!);
-    });
+    await act(() => bloc.add(new OtaCheckUpdate(automatic)));
     expect(screen.queryByTestId('ota-overlay')).toBeNull();
+    expect(button('Экран приложения')).toBeTruthy();
   });
 
   it('"Повторить" after a failed download starts the download again', async () => {
     const bloc = await checked();
     renderApp(bloc);
-    fireEvent.click(await screen.findByRole('button', { name: 'Обновить' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Обновить' }, LAZY_OVERLAY));
     await act(() => service.step(new OtaProgressEvent(OtaStatus.error, '0', 'Ошибка OTA: DOWNLOAD_ERROR (HTTP 404)')));
     await act(() => service.step(null));
     expect(screen.getByText('Ошибка OTA: DOWNLOAD_ERROR (HTTP 404)')).toBeTruthy();
@@ -193,34 +191,37 @@ describe('OtaUpdateListener', () => {
     await act(() => service.step(null));
   });
 
-  it('"Повторить" without a loaded manifest shows the holder\'s request for a new check', async () => {
-    service.checkError = new Error('offline');
-    const bloc = await checked();
+  it('a download asked for without a manifest shows the holder\'s request for a new check, which can be closed', async () => {
+    const bloc = makeBloc();
     renderApp(bloc);
-    fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
-    expect(await screen.findByText('Манифест обновления не загружен. Попробуйте проверить обновления заново.')).toBeTruthy();
+    await act(() => bloc.add(new OtaStartDownload()));
+    expect(await screen.findByText('Манифест обновления не загружен. Попробуйте проверить обновления заново.', {}, LAZY_OVERLAY)).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(button('Закрыть')!);
+    });
+    expect(screen.queryByTestId('ota-overlay')).toBeNull();
   });
 
-  it('a compulsory update whose check failed offers only "Повторить", which checks again', async () => {
-    service.checkError = new Error('offline');
+  it('a compulsory update whose download failed offers only "Повторить", which downloads again', async () => {
     const bloc = await checked({ FORCE_UPDATE: 'true' });
     renderApp(bloc);
-    expect(await screen.findByText('Ошибка обновления')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Обновить' }, LAZY_OVERLAY));
+    await act(() => service.step(new OtaProgressEvent(OtaStatus.error, '0', 'Ошибка OTA: DOWNLOAD_ERROR (HTTP 404)')));
+    await act(() => service.step(null));
+    expect(screen.getByText('Ошибка обновления')).toBeTruthy();
     expect(button('Закрыть')).toBeNull();
-    expect(serverCalls).toBe(1);
 
-    service.checkError = null;
     await act(async () => {
       fireEvent.click(button('Повторить')!);
     });
-    expect(serverCalls).toBe(2);
-    expect(await screen.findByText('Обязательное обновление')).toBeTruthy();
+    expect(screen.getByText('Загрузка обновления')).toBeTruthy();
+    await act(() => service.step(null));
   });
 
   it('a manual check keeps the open offer until its result arrives', async () => {
     const bloc = await checked();
     renderApp(bloc);
-    expect(await screen.findByText('Доступно обновление')).toBeTruthy();
+    expect(await screen.findByText('Доступно обновление', {}, LAZY_OVERLAY)).toBeTruthy();
 
     let answer!: (map: Record<string, string>) => void;
     serverAnswer = () => new Promise((resolve) => (answer = resolve));

@@ -27,6 +27,7 @@ import { useSettings } from '../../controllers/useSettings';
 import { ConfigService } from '../../services/configService';
 import { useOtaCheckOnOpen } from '../../features/ota/useOtaCheckOnOpen';
 import { BackgroundLayout, GlassCard, useAppTheme, useSnack } from '../../ui';
+import { ENTRANCE_MS, takeShellEntranceElapsedMs } from '../../ui/bootShell';
 import { LoginModeTabs } from './LoginModeTabs';
 import { MainButton } from './MainButton';
 import { OrDivider } from './OrDivider';
@@ -38,7 +39,9 @@ export const SNACK_COLORS = { error: '#D32F2F', warning: '#F57C00', success: '#3
 export const SIGN_IN_SNACK_MS = 3000;
 export const DEFAULT_WEBSITE = 'hanvista.ru';
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+// The entrance rises from slightly below and brightens from a visible opacity, so the screen
+// counts as painted from its first frame (the static first screen of index.html runs the same).
+const entrance = keyframes`from { opacity: 0.6; transform: translateY(12px); } to { opacity: 1; transform: none; }`;
 
 export interface SignInFormErrors {
   email?: string;
@@ -68,6 +71,8 @@ export function SignInScreen() {
   // Every opening of the screen checks for an application update.
   useOtaCheckOnOpen();
 
+  // Taking over from the static first screen: its entrance goes on from where it got to.
+  const [entranceElapsedMs] = useState(takeShellEntranceElapsedMs);
   const [email, setEmail] = useState(() => settings.lastUserEmail ?? '');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -160,7 +165,9 @@ export function SignInScreen() {
             display: 'flex',
             flexDirection: 'column',
             gap: 3,
-            animation: `${fadeIn} 800ms ease-out both`,
+            animation: `${entrance} ${ENTRANCE_MS}ms ease-out both`,
+            animationDelay: `${-Math.min(entranceElapsedMs, ENTRANCE_MS)}ms`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
           <SignInHeader />
