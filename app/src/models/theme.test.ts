@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { AppThemeType, themeConfigOf } from '../controllers/settingsController';
-import { AppThemeConfig, argb, toThemeData, withAlpha } from './theme';
+import {
+  AppThemeConfig,
+  argb,
+  blendOver,
+  contrastRatio,
+  DARK_HALO_COLOR,
+  gradientSamples,
+  MIN_NON_TEXT_CONTRAST,
+  MIN_TEXT_CONTRAST,
+  mixColors,
+  readableTextOn,
+  toThemeData,
+  withAlpha,
+} from './theme';
 
 describe('AppThemeConfig palettes', () => {
   it.each([
@@ -108,5 +121,108 @@ describe('colour helpers', () => {
     [withAlpha('rgba(1, 2, 3, 0.5)', 1), 'rgba(1, 2, 3, 1)'],
   ])('%s = %s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('contrast', () => {
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#000000', '#FFFFFF', 21],
+    ['#777777', '#777777', 1],
+    ['#fff', '#000', 21],
+    ['#FFFFFF', '#00A86B', 3.08],
+    ['#FFFFFF', '#D4AF37', 2.1],
+    ['#FFFFFF', '#00FFB2', 1.32],
+    // Translucent text is read as drawn over its background.
+    ['rgba(0, 0, 0, 0)', '#FFFFFF', 1],
+    ['rgba(0, 0, 0, 0.87)', '#FFFFFF', 16.1],
+  ])('%s on %s reads %s:1', (fg, bg, ratio) => {
+    expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 1);
+  });
+
+  it.each([
+    ['#00A86B', '#FFFFFF', 0.5, '#80D4B5'],
+    ['#000000', '#FFFFFF', 0, '#000000'],
+    ['#000000', '#FFFFFF', 1, '#FFFFFF'],
+  ])('mixes %s and %s at %s into %s', (a, b, t, mixed) => {
+    expect(mixColors(a, b, t)).toBe(mixed);
+  });
+
+  it('blends a translucent colour over an opaque one', () => {
+    expect(blendOver('rgba(0, 0, 0, 0.5)', '#FFFFFF')).toBe('#808080');
+    expect(blendOver('#00A86B', '#000000')).toBe('#00A86B');
+  });
+
+  it.each([
+    // White stays wherever it reads; a light fill gets dark text.
+    ['#0F52BA', '#FFFFFF'],
+    ['#323232', '#FFFFFF'],
+    ['#4CAF50', 'rgba(0, 0, 0, 0.87)'],
+    ['#388E3C', 'rgba(0, 0, 0, 0.87)'],
+    ['#D4AF37', 'rgba(0, 0, 0, 0.87)'],
+  ])('text on %s is %s', (fill, text) => {
+    expect(readableTextOn(fill)).toBe(text);
+    expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+
+  it('picks the best candidate when none reaches 4.5:1', () => {
+    expect(readableTextOn('#777777', ['#FFFFFF', '#000000'])).toBe('#000000');
+  });
+});
+
+const PALETTES = [AppThemeConfig.jade(), AppThemeConfig.silkRoad(), AppThemeConfig.imperialPorcelain(), AppThemeConfig.obsidian()];
+
+describe('readable colours of every palette', () => {
+  it.each(PALETTES.map((p) => [p.name, p] as const))('%s', (_name, p) => {
+    const surfaces = [p.surfaceColor, p.backgroundColor, ...p.backgroundGradient.colors];
+    expect(contrastRatio(p.onPrimaryColor, p.primaryColor)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    expect(contrastRatio(p.onSecondaryColor, p.secondaryColor)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    for (const s of surfaces) {
+      expect(contrastRatio(p.accentTextColor, s), `accent text on ${s}`).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+      expect(contrastRatio(p.focusRingColor, s), `focus ring on ${s}`).toBeGreaterThanOrEqual(MIN_NON_TEXT_CONTRAST);
+      expect(contrastRatio(p.textPrimaryColor, s), `text on ${s}`).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
+    // A label on the primary gradient reads everywhere along it: on the gradient itself, or on its halo.
+    const { color, halo } = p.onPrimaryGradient;
+    for (const stop of gradientSamples(p.primaryGradient)) {
+      const under = halo === 'none' ? stop : blendOver(DARK_HALO_COLOR, stop);
+      expect(contrastRatio(color, under), `gradient label on ${stop}`).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
+  });
+
+  it.each([
+    // name, text on the primary colour, whether the accent itself reads as text, gradient label
+    ['Нефрит', '#1E2D27', false, '#1E2D27', 'none'],
+    ['Шелковый путь', '#3E2F26', false, '#3E2F26', 'none'],
+    ['Императорский фарфор', '#FFFFFF', true, '#FFFFFF', 'halo'],
+    ['Обсидиан', '#0F1115', true, '#FFFFFF', 'halo'],
+  ])('%s: on primary %s, accent as text %s, gradient label %s with %s', (name, onPrimary, accentReads, label, halo) => {
+    const p = PALETTES.find((x) => x.name === name)!;
+    expect(p.onPrimaryColor).toBe(onPrimary);
+    expect(p.accentTextColor === p.primaryColor).toBe(accentReads);
+    expect(p.onPrimaryGradient.color).toBe(label);
+    expect(p.onPrimaryGradient.halo === 'none' ? 'none' : 'halo').toBe(halo);
+  });
+
+  it('the palette colours themselves are left as they are', () => {
+    const jade = AppThemeConfig.jade();
+    expect([jade.primaryColor, jade.secondaryColor]).toEqual(['#00A86B', '#D4AF37']);
+    expect(Object.isFrozen(jade.onPrimaryGradient)).toBe(true);
+  });
+});
+
+describe('toThemeData for touch and keyboard', () => {
+  it.each(PALETTES.map((p) => [p.name, p] as const))('%s: every text colour MUI derives reads at 4.5:1', (_name, p) => {
+    const t = toThemeData(p);
+    expect(t.palette.primary.contrastText).toBe(p.onPrimaryColor);
+    expect(t.palette.secondary.contrastText).toBe(p.onSecondaryColor);
+    for (const kind of ['error', 'warning', 'info', 'success'] as const) {
+      const fill = t.palette[kind].main;
+      expect(contrastRatio(t.palette[kind].contrastText, fill), kind).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
+    // Colours a screen hands in (green snack, gold button) get readable text too.
+    for (const fill of ['#4CAF50', '#43A047', '#D4AF37', '#E53935']) {
+      expect(contrastRatio(t.palette.getContrastText(fill), fill), fill).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
   });
 });

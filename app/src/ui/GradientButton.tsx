@@ -18,7 +18,8 @@ export interface GradientButtonProps {
 
 /**
  * Primary action on the theme's primary gradient: a box with corner radius 14 and one soft
- * shadow in the primary colour, holding a transparent button with a white bold label.
+ * shadow in the primary colour, holding a transparent button with a bold label in the colour
+ * that reads on that gradient (white, with a dark halo where the gradient turns light).
  */
 export function GradientButton({ children, onClick, disabled, fullWidth, startIcon, type = 'button', sx, ...rest }: GradientButtonProps) {
   const theme = useAppTheme();
@@ -50,11 +51,12 @@ export function GradientButton({ children, onClick, disabled, fullWidth, startIc
           boxShadow: 'none',
           borderRadius: '14px',
           py: '14px',
-          color: '#FFFFFF',
+          color: theme.onPrimaryGradient.color,
+          textShadow: theme.onPrimaryGradient.halo,
           fontWeight: 700,
           textTransform: 'none',
           '&:hover': { background: 'rgba(255, 255, 255, 0.08)', boxShadow: 'none' },
-          '&.Mui-disabled': { background: 'transparent', color: 'rgba(255, 255, 255, 0.8)' },
+          '&.Mui-disabled': { background: 'transparent', color: theme.onPrimaryGradient.color },
         }}
       >
         {children}

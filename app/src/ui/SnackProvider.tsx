@@ -1,6 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { blendOver, readableTextOn } from '../models/theme';
 
 export interface SnackOptions {
   /** Background colour of the message (CSS); a dark grey when omitted. */
@@ -23,6 +24,11 @@ export interface SnackService {
 
 export const DEFAULT_SNACK_DURATION_MS = 4000;
 const DEFAULT_BACKGROUND = '#323232';
+
+/** The text colour of a message on `background`: white where it reads at 4.5:1, else dark. */
+export function snackTextColor(background: string): string {
+  return readableTextOn(blendOver(background, '#FFFFFF'));
+}
 
 interface SnackItem extends Omit<SnackOptions, 'background' | 'durationMs'> {
   key: number;
@@ -98,7 +104,7 @@ export function SnackProvider({ children }: { children: ReactNode }) {
           }
           sx={{
             backgroundColor: current?.background ?? DEFAULT_BACKGROUND,
-            color: '#FFFFFF',
+            color: snackTextColor(current?.background ?? DEFAULT_BACKGROUND),
             borderRadius: '12px',
             fontWeight: current?.fontWeight,
           }}

@@ -7,7 +7,9 @@ import { createFakePlatform } from '../platform/fake';
 import { AppThemeConfig } from '../models/theme';
 import { AppThemeProvider } from './AppThemeProvider';
 import { GlassCard } from './GlassCard';
-import { SnackProvider, useSnack } from './SnackProvider';
+import { SnackProvider, snackTextColor, useSnack } from './SnackProvider';
+import { BackgroundLayout } from './BackgroundLayout';
+import { GradientButton } from './GradientButton';
 import { renderWithTheme } from './testing/renderWithTheme';
 import { useAppTheme } from './useAppTheme';
 import { installTestServices } from '../testing/testWorld';
@@ -110,5 +112,33 @@ describe('SnackProvider', () => {
       return null;
     }
     expect(() => render(<Lost />)).toThrow('useSnack outside SnackProvider');
+  });
+});
+
+describe('readable on a phone', () => {
+  it.each([
+    // The default grey and a strong red keep white; the greens of the success messages get dark text.
+    ['#323232', '#FFFFFF'],
+    ['#D32F2F', '#FFFFFF'],
+    ['#4CAF50', 'rgba(0, 0, 0, 0.87)'],
+    ['#388E3C', 'rgba(0, 0, 0, 0.87)'],
+    ['#43A047', 'rgba(0, 0, 0, 0.87)'],
+  ])('a snack on %s is written in %s', (background, text) => {
+    expect(snackTextColor(background)).toBe(text);
+  });
+
+  it('the layout’s body is the main landmark, under the app bar', () => {
+    renderWithTheme(<BackgroundLayout title="Экран">Содержимое</BackgroundLayout>);
+    expect(screen.getByRole('main').textContent).toBe('Содержимое');
+    expect(screen.getByRole('heading', { name: 'Экран' }).closest('main')).toBeNull();
+  });
+
+  it.each([
+    ['Нефрит', AppThemeConfig.jade(), 'color:#1E2D27'],
+    ['Обсидиан', AppThemeConfig.obsidian(), 'text-shadow:0 0 1px rgba(0, 0, 0, 0.55)'],
+  ])('a gradient button in %s draws its label readably', (_name, palette, rule) => {
+    renderWithTheme(<GradientButton>Готово</GradientButton>, { palette });
+    expect(screen.getByRole('button', { name: 'Готово' })).toBeTruthy();
+    expect(css()).toContain(rule);
   });
 });

@@ -31,7 +31,7 @@ export function DeleteAccountDialog({ open, onAnswer }: { open: boolean; onAnswe
           variant="contained"
           disableElevation
           onClick={() => onAnswer(true)}
-          sx={{ textTransform: 'none', fontWeight: 700, color: '#FFFFFF', borderRadius: '10px', backgroundColor: red[600], '&:hover': { backgroundColor: red[700] } }}
+          sx={{ textTransform: 'none', fontWeight: 700, color: '#FFFFFF', borderRadius: '10px', backgroundColor: red[700], '&:hover': { backgroundColor: red[800] } }}
         >
           Удалить
         </Button>

@@ -38,7 +38,7 @@ export function ProfileAvatar({ avatarUrl, displayName }: { avatarUrl: string | 
             height: '100%',
             borderRadius: '50%',
             background: theme.surfaceColor,
-            color: theme.primaryColor,
+            color: theme.accentTextColor,
             fontSize: 32,
             fontWeight: 800,
             display: 'flex',
