@@ -48,6 +48,8 @@ const SCREENS: LazyScreen[] = [
 test.describe('a screen whose code cannot be fetched', () => {
   test.beforeEach(async ({ request, page }) => {
     await resetServer(request);
+    // Home fetches the code of a lesson's step ahead while idle, except when the browser asks to save data.
+    await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true } }));
     await signInAsDemoLearner(page);
     await expect(home(page)).toBeVisible();
   });

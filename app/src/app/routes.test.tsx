@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { preloadScreen } from '../core/router/lazyScreen';
 import { ROUTES, vocabularyPracticeFlag } from './routes';
 
 describe('the route table', () => {
@@ -16,6 +17,11 @@ describe('the route table', () => {
       ['/progress', 'progress'],
     ]);
   });
+
+  it('can warm the code of every screen loaded on first use by its route name', async () => {
+    const lazyRoutes = ROUTES.filter((r) => r.name !== 'login').map((r) => r.name);
+    expect(await Promise.all(lazyRoutes.map((name) => preloadScreen(name)))).toEqual(lazyRoutes.map(() => true));
+  }, 30_000);
 
   it.each([
     ['true', true],

@@ -3,16 +3,17 @@ import { lazyScreen } from '../core/router/lazyScreen';
 import SignInScreen from '../screens/signIn/SignInScreen';
 
 // The sign-in screen is the first screen and loads with the app; the others load on first use
-// (and load again after a failed attempt, once retried).
-const HomeScreen = lazyScreen(() => import('../screens/home/HomeScreen'));
-const AdminWrapperScreen = lazyScreen(() => import('../features/admin/AdminWrapperScreen'));
-const SettingsScreen = lazyScreen(() => import('../screens/settings/SettingsScreen'));
-const ProfileScreen = lazyScreen(() => import('../features/profile/ProfileScreen'));
-const AITutorScreen = lazyScreen(() => import('../screens/aiTutor/AITutorScreen'));
-const VocabularyScreen = lazyScreen(() => import('../screens/vocabulary/VocabularyScreen'));
-const MethodologyScreen = lazyScreen(() => import('../screens/methodology/MethodologyScreen'));
-const ReviewScreen = lazyScreen(() => import('../screens/review/ReviewScreen'));
-const ProgressScreen = lazyScreen(() => import('../screens/progress/ProgressScreen'));
+// (and load again after a failed attempt, once retried). Each is named after its route, so a
+// screen can warm the code of the route it is likely to open next (`preloadScreen(name)`).
+const HomeScreen = lazyScreen(() => import('../screens/home/HomeScreen'), 'home');
+const AdminWrapperScreen = lazyScreen(() => import('../features/admin/AdminWrapperScreen'), 'admin');
+const SettingsScreen = lazyScreen(() => import('../screens/settings/SettingsScreen'), 'settings');
+const ProfileScreen = lazyScreen(() => import('../features/profile/ProfileScreen'), 'profile');
+const AITutorScreen = lazyScreen(() => import('../screens/aiTutor/AITutorScreen'), 'ai-tutor');
+const VocabularyScreen = lazyScreen(() => import('../screens/vocabulary/VocabularyScreen'), 'vocabulary');
+const MethodologyScreen = lazyScreen(() => import('../screens/methodology/MethodologyScreen'), 'methodology');
+const ReviewScreen = lazyScreen(() => import('../screens/review/ReviewScreen'), 'review');
+const ProgressScreen = lazyScreen(() => import('../screens/progress/ProgressScreen'), 'progress');
 
 /** The practice flag of the vocabulary route: true exactly when "practice" is "true". */
 export function vocabularyPracticeFlag(query: URLSearchParams): boolean {

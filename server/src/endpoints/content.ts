@@ -4,9 +4,8 @@ import type { Services } from '../services';
 import { createCardsForStep } from '../srs/cards';
 import { localDay } from '../streak';
 import * as wire from '../wire/records';
-import type { CharacterRow, JsonObject, ProgressRow, RoadmapRow, StepRow } from '../wire/records';
-
-const HAN = /\p{Script=Han}/u;
+import { vocabularyList } from './vocabularyList';
+import type { CharacterRow, ProgressRow, RoadmapRow, StepRow } from '../wire/records';
 
 function activeRoadmap(services: Services, roadmapId: number): RoadmapRow {
   const row = services.db.prepare<[number], RoadmapRow>('SELECT * FROM roadmaps WHERE id = ? AND is_active = 1').get(roadmapId);
@@ -26,25 +25,6 @@ function completedStepIds(services: Services, userId: number): Set<number> {
 /** Steps the learner has reached: completed ones, the first one, and each one after a completed step. */
 export function reachedSteps(steps: readonly StepRow[], completed: ReadonlySet<number>): StepRow[] {
   return steps.filter((step, i) => i === 0 || completed.has(step.id) || completed.has(steps[i - 1].id));
-}
-
-/**
- * The `Character` records of a word's characters, in order, skipping characters without a record.
- * Lists carry them without stroke data (an empty path list, no medians): the writing trainer loads
- * the strokes of one character with `getCharacter`, and the strokes would make a list many times larger.
- */
-function charactersOf(services: Services, word: string, cache: Map<string, JsonObject | null>): JsonObject[] {
-  const out: JsonObject[] = [];
-  for (const ch of word) {
-    if (!HAN.test(ch)) continue;
-    if (!cache.has(ch)) {
-      const row = services.db.prepare<[string], CharacterRow>('SELECT * FROM characters WHERE char = ?').get(ch);
-      cache.set(ch, row ? wire.character({ ...row, stroke_paths: '[]', stroke_medians: null }) : null);
-    }
-    const record = cache.get(ch);
-    if (record) out.push(record);
-  }
-  return out;
 }
 
 export const contentEndpoint: Endpoint = {
@@ -137,18 +117,7 @@ export const contentEndpoint: Endpoint = {
       activeRoadmap(services, roadmapId);
       const all = stepsOf(services, roadmapId);
       const steps = includeFuture ? all : reachedSteps(all, completedStepIds(services, user.id));
-      const wordsOf = services.db.prepare('SELECT word, pinyin, translation FROM step_words WHERE step_id = ? ORDER BY position');
-      const seen = new Set<string>();
-      const cache = new Map<string, JsonObject | null>();
-      const out: JsonObject[] = [];
-      for (const step of steps) {
-        for (const w of wordsOf.all(step.id) as { word: string; pinyin: string; translation: string }[]) {
-          if (seen.has(w.word)) continue;
-          seen.add(w.word);
-          out.push(wire.vocabularyWord(w.word, w.pinyin, w.translation, charactersOf(services, w.word, cache)));
-        }
-      }
-      return out;
+      return vocabularyList(services.db, roadmapId, new Set(steps.map((s) => s.id)));
     },
   }),
 };

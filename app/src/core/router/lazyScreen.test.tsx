@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
@@ -8,7 +9,7 @@ import { captureDebugLog } from '../../log/debugLog';
 import { installTestServices } from '../../testing/testWorld';
 import { RouterView } from './AppRouter';
 import { NavigationStack, type RouteDefinition } from './NavigationStack';
-import { lazyScreen, retryFailedScreenLoads } from './lazyScreen';
+import { lazyScreen, preloadScreen, retryFailedScreenLoads } from './lazyScreen';
 import { SCREEN_FAILED_TITLE, SCREEN_RETRIES_ONLINE } from './ScreenLoadFailure';
 import { RECONNECT_RETRY_DELAYS_MS } from './ScreenErrorBoundary';
 
@@ -244,5 +245,100 @@ describe('a screen that fails while rendering', () => {
     crashes = 0;
     await act(async () => fireEvent.click(retryButton()));
     expect(screen.getByText('экран показан')).toBeTruthy();
+  });
+});
+
+describe('warming a screen ahead', () => {
+  /** A screen module whose loads the test settles by hand; the screen counts taps in its own state. */
+  function heldScreen() {
+    const settles: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    function Loaded() {
+      const [taps, setTaps] = useState(0);
+      return <button onClick={() => setTaps(taps + 1)}>словарь загружен, нажато {taps}</button>;
+    }
+    const load = vi.fn(
+      () =>
+        new Promise<{ default: typeof Loaded }>((resolve, reject) => {
+          settles.push({ resolve: () => resolve({ default: Loaded }), reject });
+        }),
+    );
+    return { load, settles, Screen: lazyScreen(load) };
+  }
+
+  it('loads the code without rendering anything, and the screen opened later uses it without loading again', async () => {
+    const { load, settles, Screen } = heldScreen();
+    const warmed = Screen.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(document.body.textContent).toBe('');
+    settles[0].resolve();
+    expect(await warmed).toBe(true);
+
+    show([{ path: '/vocabulary', name: 'vocabulary', build: () => <Screen /> }], '/vocabulary');
+    // Already in: shown in the same render, with no loading state between.
+    expect(screen.getByText(/словарь загружен/)).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen opened while its warming is under way waits for that same load', async () => {
+    const { load, settles, Screen } = heldScreen();
+    const warmed = Screen.preload();
+    show([{ path: '/vocabulary', name: 'vocabulary', build: () => <Screen /> }], '/vocabulary');
+    expect(screen.queryByText(/словарь загружен/)).toBeNull();
+    await act(async () => settles[0].resolve());
+    expect(await screen.findByText(/словарь загружен/)).toBeTruthy();
+    expect(await warmed).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen shown before the code arrived keeps its state when it renders again after a warming', async () => {
+    const { settles, Screen } = heldScreen();
+    let rerender: () => void = () => undefined;
+    function Holder() {
+      const [n, setN] = useState(0);
+      rerender = () => setN(n + 1);
+      return <Screen />;
+    }
+    show([{ path: '/vocabulary', name: 'vocabulary', build: () => <Holder /> }], '/vocabulary');
+    await act(async () => settles[0].resolve());
+    fireEvent.click(await screen.findByText(/словарь загружен/));
+    expect(screen.getByText('словарь загружен, нажато 1')).toBeTruthy();
+
+    expect(await Screen.preload()).toBe(true);
+    await act(async () => rerender());
+    expect(screen.getByText('словарь загружен, нажато 1')).toBeTruthy();
+  });
+
+  it('a failed warming is no failure of the screen: opening it loads anew and shows it', async () => {
+    const { load, Screen } = flakyScreen(1);
+    expect(await Screen.preload()).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+    // Until something retries, the failure stands for warming too: no request per call.
+    expect(await Screen.preload()).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const router = show([homeRoute(), { path: '/vocabulary', name: 'vocabulary', build: () => <Screen /> }], '/home');
+    await act(async () => void router.push('/vocabulary'));
+    expect(await screen.findByText('словарь загружен')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a failed warming is tried again once failed loads are retried', async () => {
+    const { load, Screen } = flakyScreen(1);
+    expect(await Screen.preload()).toBe(false);
+    expect(retryFailedScreenLoads()).toBe(1);
+    expect(await Screen.preload()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: 'a named screen', register: true, loads: 1, result: true },
+    { name: 'a name no screen has', register: false, loads: 0, result: false },
+  ])('preloadScreen by name: $name', async ({ register, loads, result }) => {
+    const load = vi.fn(async () => ({ default: () => <p>экран</p> }));
+    const name = `warm-test-${Math.random()}`;
+    if (register) lazyScreen(load, name);
+    expect(await preloadScreen(name)).toBe(result);
+    expect(load).toHaveBeenCalledTimes(loads);
   });
 });

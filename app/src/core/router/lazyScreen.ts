@@ -2,8 +2,23 @@ import { createElement, lazy, type ComponentType, type LazyExoticComponent, type
 
 type ScreenModule<P> = { default: ComponentType<P> };
 
+/** A screen component whose code is loaded on first use, or ahead of it with `preload`. */
+export interface LazyScreenComponent<P> {
+  (props: P): ReactElement;
+  /**
+   * Fetches and evaluates the screen's code without rendering anything. Resolves true once the
+   * code is in, false when the load failed; a failed preload counts as a failed load (tried again
+   * by `retryFailedScreenLoads`, and so by the next opening of the screen), and a load under way
+   * is shared with the render that needs it.
+   */
+  preload(): Promise<boolean>;
+}
+
 /** The resets of the screens whose code failed to load, until someone asks to load them again. */
 const failedLoads = new Set<() => void>();
+
+/** The preloads of the screens given a name, by that name. */
+const namedPreloads = new Map<string, () => Promise<boolean>>();
 
 /**
  * A screen whose code is loaded on first use, like `React.lazy`, except that a failed load is not
@@ -11,23 +26,54 @@ const failedLoads = new Set<() => void>();
  * connection would stay broken after the connection returns; here a failed load is remembered,
  * and `retryFailedScreenLoads` makes the next render of that screen call `load` again (a new
  * `import()` of the same module, which the browser requests anew).
+ *
+ * With a `name`, `preloadScreen(name)` warms the screen from code that cannot reach the
+ * component itself (a screen warming the route it is likely to open next).
  */
-export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>, name?: string): LazyScreenComponent<P> {
+  let pending: Promise<ScreenModule<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   let current: LazyExoticComponent<ComponentType<P>>;
+  const attempt = (): Promise<ScreenModule<P>> => {
+    pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        failedLoads.add(reset);
+        throw error;
+      },
+    );
+    return pending;
+  };
   const reset = () => {
+    pending = null;
     current = lazy(attempt);
   };
-  const attempt = () =>
-    load().catch((error: unknown) => {
-      failedLoads.add(reset);
-      throw error;
-    });
   reset();
 
   function LazyScreen(props: P): ReactElement {
-    return createElement(current, props);
+    // Code already in is rendered as it is, without suspending first. No instance ever commits the
+    // lazy component itself: it resolves only after `loaded` is set, so the type never changes under a screen.
+    return createElement(loaded ?? current, props);
   }
-  return LazyScreen;
+  const preload = (): Promise<boolean> =>
+    attempt().then(
+      () => true,
+      () => false,
+    );
+  const screen = Object.assign(LazyScreen, { preload });
+  if (name !== undefined) namedPreloads.set(name, preload);
+  return screen;
+}
+
+/**
+ * Warms the code of the screen given `name` (see `lazyScreen`). Resolves true once it is in,
+ * false when it failed to load or no screen has that name.
+ */
+export function preloadScreen(name: string): Promise<boolean> {
+  return namedPreloads.get(name)?.() ?? Promise.resolve(false);
 }
 
 /**

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import { NavigatorContext, ScreenVisibilityContext, type Navigator } from '../../core/router/navigation';
+import { lazyScreen } from '../../core/router/lazyScreen';
 import { SettingsController } from '../../controllers/settingsController';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { LessonCacheService } from '../../services/lessonCacheService';
@@ -336,6 +337,69 @@ describe('HomeScreen', () => {
     });
     await waitFor(() => expect(server.callsOf('getMyStreak')).toHaveLength(2));
     await waitFor(() => expect(server.callsOf('getActiveRoadmaps').length).toBeGreaterThan(before));
+  });
+
+  describe('warming the screens opened from here', () => {
+    /** The idle periods the screen asks for (and has not cancelled), run by the test. */
+    let idle: Map<number, () => void>;
+    let warmed: string[];
+    beforeEach(() => {
+      idle = new Map();
+      warmed = [];
+      let handles = 0;
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => {
+        idle.set(++handles, run);
+        return handles;
+      });
+      vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle));
+      for (const name of ['vocabulary', 'ai-tutor']) {
+        lazyScreen(async () => {
+          warmed.push(name);
+          return { default: () => null };
+        }, name);
+      }
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    /** Runs the idle periods asked for so far, and those their loads ask for, `times` over. */
+    async function idlePasses(times: number): Promise<void> {
+      for (let i = 0; i < times; i++) {
+        const due = [...idle.values()];
+        idle.clear();
+        await act(async () => {
+          for (const run of due) run();
+          await settle();
+        });
+      }
+    }
+
+    it('once the list is shown, warms the vocabulary first, then the lesson, then the tutor, in idle periods', async () => {
+      await renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      expect(warmed).toEqual([]);
+      await idlePasses(1);
+      expect(warmed).toEqual(['vocabulary']);
+      // The lesson's own code (the real module) takes a moment to import; the tutor comes after it.
+      await idlePasses(1);
+      expect(warmed).toEqual(['vocabulary']);
+      await waitFor(() => expect(idle.size).toBe(1), { timeout: 10_000 });
+      await idlePasses(1);
+      expect(warmed).toEqual(['vocabulary', 'ai-tutor']);
+      expect(nav.opened).toEqual([]);
+    });
+
+    it('stops warming once home is covered', async () => {
+      await renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      await idlePasses(1);
+      expect(idle.size).toBe(1);
+      await tap(screen.getByRole('button', { name: 'Словарь' }));
+      expect(idle.size).toBe(0);
+      await idlePasses(2);
+      expect(warmed).toEqual(['vocabulary']);
+    });
   });
 
   it('coming back from the settings shows the name the learner may have changed there', async () => {

@@ -14,8 +14,8 @@ import { useBloc } from '../../core/bloc/BlocProvider';
 import { useController, useLatest } from '../../core/bloc/useController';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
-import { useNavigator } from '../../core/router/navigation';
-import { lazyScreen } from '../../core/router/lazyScreen';
+import { useIsTopScreen, useNavigator } from '../../core/router/navigation';
+import { lazyScreen, preloadScreen } from '../../core/router/lazyScreen';
 import { useShownAgain } from '../../core/router/useShownAgain';
 import { useSettings } from '../../controllers/useSettings';
 import { SettingsController } from '../../controllers/settingsController';
@@ -40,6 +40,7 @@ import { LessonCard } from './LessonCard';
 import { LessonSkeleton } from './LessonSkeleton';
 import { LevelChips } from './LevelChips';
 import { ReviewEntry } from './ReviewEntry';
+import { warmWhenIdle } from './warmAhead';
 import { service } from '../../registry/serviceRegistry';
 
 // Loaded on first use, and again after a failed attempt once retried.
@@ -169,6 +170,14 @@ export default function HomeScreen() {
     const timer = setTimeout(prefetchMenu, 3000);
     return () => clearTimeout(timer);
   }, [showList, prefetchMenu]);
+
+  // While the list is on screen, the screens opened most from here are warmed in idle moments, so a tap
+  // shows them at once; covering home stops the warming, which would compete with the screen opened.
+  const onTop = useIsTopScreen();
+  useEffect(() => {
+    if (!showList || !onTop) return;
+    return warmWhenIdle([() => preloadScreen('vocabulary'), () => StepDetailScreen.preload(), () => preloadScreen('ai-tutor')]);
+  }, [showList, onTop]);
 
   const onDrawerEntry = (entry: DrawerEntry) => {
     setDrawerOpen(false);
