@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../log/debugLog';
-import { WebAppLinks, WebAssets, appBaseUrl, buildNumberOf, setWebOAuthCallbackPath } from './web';
+import { WebAppLinks, WebAssets, appBaseUrl, buildNumberOf, onFirstInteraction, setWebOAuthCallbackPath } from './web';
 import { WebBoxStore } from './web/boxes';
 import { WebFiles } from './web/files';
 import { IdbDatabase } from './web/idb';
@@ -262,5 +262,22 @@ describe('buildNumberOf', () => {
     ['2.10', '21000'],
   ])('%s → %s', (version, build) => {
     expect(buildNumberOf(version)).toBe(build);
+  });
+});
+
+describe('onFirstInteraction', () => {
+  it.each([
+    ['a pointer press', () => new PointerEvent('pointerdown')],
+    ['a key press', () => new KeyboardEvent('keydown', { key: 'a' })],
+  ])('runs once on %s, whatever follows', (_name, event) => {
+    const target = new EventTarget();
+    const task = vi.fn();
+    onFirstInteraction(task, target);
+    target.dispatchEvent(new Event('pointermove'));
+    expect(task).not.toHaveBeenCalled();
+    target.dispatchEvent(event());
+    target.dispatchEvent(new PointerEvent('pointerdown'));
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));
+    expect(task).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,9 +17,8 @@ import type {
 } from './types';
 import { LocalLock } from './localLock';
 import { WebBoxStore } from './web/boxes';
-import { WebFiles } from './web/files';
+import { DeferredAudioPlayer, DeferredFiles, DeferredRecorder, DeferredSpeech, loadOnce } from './web/deferred';
 import { IdbDatabase } from './web/idb';
-import { blobFileSource, WebAudioPlayer, WebRecorder, WebSpeech } from './web/media';
 import { WebNotifications } from './web/notifications';
 import { WebPreferences } from './web/preferences';
 import { WebSecureStore } from './web/secureStore';
@@ -296,9 +295,32 @@ export class WebSharedLock implements SharedLock {
   }
 }
 
+/** Runs `task` once, on the page's first pointer press or key press. */
+export function onFirstInteraction(task: () => void, target: EventTarget | undefined = typeof globalThis.addEventListener === 'function' ? globalThis : undefined): void {
+  if (!target) return;
+  const events = ['pointerdown', 'keydown'];
+  const once = () => {
+    for (const name of events) target.removeEventListener(name, once, true);
+    task();
+  };
+  for (const name of events) target.addEventListener(name, once, { capture: true, passive: true });
+}
+
 export function createWebPlatform(): Platform {
   const db = new IdbDatabase();
-  const files = new WebFiles(db, debugLog);
+  // Files and media are not needed at start: their code comes with the learner's first tap or
+  // key press (before any screen that speaks, plays or records can open), or with first use.
+  const loadFiles = loadOnce(async () => new (await import('./web/files')).WebFiles(db, debugLog));
+  const files = new DeferredFiles(loadFiles);
+  const media = loadOnce(async () => {
+    const { blobFileSource, WebAudioPlayer, WebRecorder, WebSpeech } = await import('./web/media');
+    return { speech: new WebSpeech(), audio: new WebAudioPlayer(blobFileSource(files)), recorder: new WebRecorder(files) };
+  });
+  onFirstInteraction(() => {
+    // A failed load is tried again on first use.
+    loadFiles().catch(() => undefined);
+    media().catch(() => undefined);
+  });
   const platform = {
     kind: 'web' as const,
     preferences: new WebPreferences(undefined, debugLog),
@@ -308,9 +330,9 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     appLinks: new WebAppLinks(),
     urlLauncher: new WebUrlLauncher(),
-    speech: new WebSpeech(),
-    audio: new WebAudioPlayer(blobFileSource(files)),
-    recorder: new WebRecorder(files),
+    speech: new DeferredSpeech(async () => (await media()).speech),
+    audio: new DeferredAudioPlayer(async () => (await media()).audio),
+    recorder: new DeferredRecorder(async () => (await media()).recorder),
     files,
     clipboard: new WebClipboard(),
     notifications: new WebNotifications(),

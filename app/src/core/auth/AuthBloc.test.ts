@@ -624,6 +624,31 @@ describe('AuthBloc', () => {
       expect(log.lines).toContain('[AuthBloc] Yandex login error: Exception: [YandexAuth] Авторизация отменена или истекло время ожидания');
       expect(provider.disposed).toBe(1);
     });
+
+    it('a flow whose code could not be loaded fails in the learner\'s words, and the next tap tries again', async () => {
+      let attempts = 0;
+      const bloc = new AuthBloc(client, {
+        lastUser,
+        createYandexAuth: async () => {
+          attempts += 1;
+          if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/YandexAuth.js');
+          return provider;
+        },
+        signedInCache: new SignedInCache(() => boxes.openBox(SIGNED_IN_CACHE_BOX)),
+        recheckDelaysMs,
+      });
+      blocs.push(bloc);
+      provider = new ScriptedProvider(async () => {
+        throw new YandexAuthException('[YandexAuth] Авторизация отменена или истекло время ожидания', YANDEX_LEARNER_TEXTS.cancelled);
+      });
+      const failed = (await run(bloc, new AuthYandexLogin())).at(-1);
+      expect(failed).toBeInstanceOf(AuthLoginFailed);
+      expect((failed as AuthLoginFailed).message).toBe(`${AUTH_MESSAGES.yandexFailedPrefix}${LEARNER_MESSAGES.offline}`);
+      expect((await run(bloc, new AuthYandexLogin())).at(-1)).toEqual(
+        new AuthLoginFailed(`${AUTH_MESSAGES.yandexFailedPrefix}${YANDEX_LEARNER_TEXTS.cancelled}`),
+      );
+      expect([attempts, provider.initialized]).toEqual([2, 1]);
+    });
   });
 
   describe('sign-out', () => {

@@ -7,7 +7,7 @@ import { SettingsController } from '../../controllers/settingsController';
 import { debugLog, errorText } from '../../log/debugLog';
 import { RpcClientException, isUnauthorizedError } from '../../protocol/errors';
 import { EmailSignInError, EmailSignInErrorReason } from '../../protocol/authRecords';
-import { isConnectionFailure, learnerMessage } from '../../protocol/learnerMessage';
+import { LEARNER_MESSAGES, isConnectionFailure, isModuleLoadError, learnerMessage } from '../../protocol/learnerMessage';
 import {
   type AuthEvent,
   AuthInitialize,
@@ -31,7 +31,7 @@ import {
   primaryRoleOf,
 } from './authStates';
 import type { SocialAuthProvider } from './SocialAuthProvider';
-import { YANDEX_LEARNER_TEXTS, YandexAuth, YandexAuthException } from './YandexAuth';
+import { YANDEX_LEARNER_TEXTS, YandexAuthException } from './yandexAuthFailure';
 import { SignedInCache, type SignedInCacheStore } from './signedInCache';
 import { service } from '../../registry/serviceRegistry';
 
@@ -58,8 +58,11 @@ export interface LastUserStore {
 }
 
 export interface AuthBlocOptions {
-  /** Makes the provider of one Yandex ID attempt (a `YandexAuth` over the app links by default). */
-  createYandexAuth?: () => SocialAuthProvider;
+  /**
+   * Makes the provider of one Yandex ID attempt (a `YandexAuth` over the app links by default,
+   * its code loaded on the first attempt).
+   */
+  createYandexAuth?: () => SocialAuthProvider | Promise<SocialAuthProvider>;
   /** The last-user record (the settings store by default). */
   lastUser?: LastUserStore;
   /** The last confirmed profile and roles per user (a box of the platform by default). */
@@ -81,6 +84,8 @@ export function isRefusedSignIn(error: unknown): boolean {
 /** The learner's sense of a failed sign-in step (what follows a message's Russian prefix). */
 export function signInFailureText(error: unknown): string {
   if (error instanceof YandexAuthException) return error.learnerText;
+  // The Yandex ID flow's code comes on the first attempt: without a connection it cannot.
+  if (isModuleLoadError(error)) return LEARNER_MESSAGES.offline;
   if (error instanceof EmailSignInError && error.reason === EmailSignInErrorReason.tooManyAttempts) return AUTH_MESSAGES.tooManyAttempts;
   return learnerMessage(error);
 }
@@ -103,7 +108,7 @@ function settingsLastUser(): LastUserStore {
  * sign-out, and restoring the stored sign-in at start.
  */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
-  private readonly _createYandexAuth: () => SocialAuthProvider;
+  private readonly _createYandexAuth: () => SocialAuthProvider | Promise<SocialAuthProvider>;
   private readonly _lastUser: () => LastUserStore;
   private readonly _stopRefusals: () => void;
   private readonly _cache: SignedInCacheStore;
@@ -119,7 +124,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     options: AuthBlocOptions = {},
   ) {
     super(new AuthInitial());
-    this._createYandexAuth = options.createYandexAuth ?? (() => new YandexAuth());
+    this._createYandexAuth = options.createYandexAuth ?? (async () => new (await import('./YandexAuth')).YandexAuth());
     const lastUser = options.lastUser;
     this._lastUser = () => lastUser ?? settingsLastUser();
     this._cache = options.signedInCache ?? new SignedInCache();
@@ -322,7 +327,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     let provider: SocialAuthProvider | null = null;
     let grantGiven = false;
     try {
-      provider = this._createYandexAuth();
+      provider = await this._createYandexAuth();
       provider.initialize();
       const answer = await provider.signIn();
 

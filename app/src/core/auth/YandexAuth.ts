@@ -9,6 +9,7 @@ import { debugLog, errorText } from '../../log/debugLog';
 import type { SocialAuthProvider, SocialSignInAnswer } from './SocialAuthProvider';
 import { codeChallengeS256, createCodeVerifier, createOAuthState } from './pkce';
 import { NATIVE_OAUTH_REDIRECT_URI, evaluateCallback, isOAuthCallbackLink, parseAppLink } from './oauthCallback';
+import { YANDEX_LEARNER_TEXTS, YandexAuthException } from './yandexAuthFailure';
 
 /** How long the app waits for the browser to hand the authorization code back. */
 export const YANDEX_CALLBACK_TIMEOUT_MS = 300_000;
@@ -26,32 +27,7 @@ export const YANDEX_MESSAGES = {
   serverError: '[YandexAuth] Server error: ',
 } as const;
 
-/** What each failure of the flow means to the learner (the technical text goes to the debug log). */
-export const YANDEX_LEARNER_TEXTS = {
-  clientIdMissing: 'Вход через Яндекс ID не настроен в этой версии приложения.',
-  browserFailed: 'Не удалось открыть браузер.',
-  cancelled: 'Авторизация отменена или истекло время ожидания',
-  emptyCode: 'Яндекс ID не передал код входа.',
-  authFailed: 'Сервер отклонил вход через Яндекс ID.',
-} as const;
-
-/**
- * A failure of the Yandex ID flow; its text form is "Exception: " followed by the message.
- * `learnerText` is its plain Russian sense for the sign-in screen.
- */
-export class YandexAuthException extends Error {
-  constructor(
-    message: string,
-    readonly learnerText: string = message,
-  ) {
-    super(message);
-    this.name = 'YandexAuthException';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export { YANDEX_LEARNER_TEXTS, YandexAuthException } from './yandexAuthFailure';
 
 /** What the flow needs from the rest of the app; tests replace single entries. */
 export interface YandexAuthDeps {

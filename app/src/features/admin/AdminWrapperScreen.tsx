@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
@@ -148,11 +148,11 @@ export default function AdminWrapperScreen({ fadeMs = ADMIN_FADE_MS }: AdminWrap
         >
           ADMIN
         </Box>
-        <Tooltip title="Выйти из панели">
+        <Hint title="Выйти из панели">
           <IconButton aria-label="Выйти из панели" onClick={() => navigator.go('/home')} sx={{ color: theme.textSecondaryColor }}>
             <LogoutRounded />
           </IconButton>
-        </Tooltip>
+        </Hint>
       </Box>
 
       <Box

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -79,11 +79,11 @@ function UserCard({ user, onDelete }: { user: AdminUserListItem; onDelete: () =>
           ))}
         </Box>
       </Box>
-      <Tooltip title="Удалить пользователя">
+      <Hint title="Удалить пользователя">
         <IconButton aria-label="Удалить пользователя" onClick={onDelete} sx={{ color: ADMIN_RED }}>
           <DeleteOutlineRounded />
         </IconButton>
-      </Tooltip>
+      </Hint>
     </AdminGlassCard>
   );
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OtaManifest } from '../../models/updateManifest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { DEFAULT_OTA_URL } from '../../services/configService';
@@ -427,5 +427,29 @@ describe('OtaBloc overlay state', () => {
     answer({});
     await running;
     expect(bloc.overlayState).toEqual(new OtaUpToDate());
+  });
+});
+
+describe('OtaBloc with the platform service of its own', () => {
+  function ownBloc(web: boolean): OtaBloc {
+    return new OtaBloc(server, { settings: () => settings, deployedOtaUrl: async (fallback) => fallback, isWeb: () => web });
+  }
+
+  it('in the browser finds nothing and fetches nothing', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    const bloc = ownBloc(true);
+    await bloc.add(new OtaCheckUpdate());
+    expect(bloc.state).toEqual(new OtaUpToDate());
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('on a device loads the platform service and asks the update folder', async () => {
+    platform.apkInstaller.supported = true;
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify({ version: '1.1.0', versionCode: 42, apkUrl: 'https://hanvista.ru/ota/app.apk', sha256: 'a'.repeat(64) }), { headers: { 'content-type': 'application/json' } }));
+    const bloc = ownBloc(false);
+    await bloc.add(new OtaCheckUpdate());
+    expect(fetch.mock.calls.map(([url]) => String(url))).toEqual(['https://updates.hanvista.ru/ota/update.json']);
+    expect(bloc.state).toBeInstanceOf(OtaUpdateAvailable);
+    expect((bloc.state as OtaUpdateAvailable).versionCode).toBe(42);
   });
 });

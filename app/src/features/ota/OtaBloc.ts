@@ -5,7 +5,7 @@ import { getPlatform } from '../../platform';
 import { ConfigService, DEFAULT_OTA_URL } from '../../services/configService';
 import { debugLog, errorText } from '../../log/debugLog';
 import { learnerMessage } from '../../protocol/learnerMessage';
-import { OtaServiceFactory, OtaStatus, parseBuildNumber, type OtaService } from '../../services/updateService';
+import type { OtaService } from '../../services/updateService';
 import { service } from '../../registry/serviceRegistry';
 
 // ---- Events -------------------------------------------------------------------------------
@@ -131,6 +131,24 @@ export const OTA_MESSAGES = {
   unknownDownloadError: 'Неизвестная ошибка загрузки',
 } as const;
 
+/**
+ * The update code (the platform services and the manifest reader), fetched when a check or a
+ * download first needs it, so that starting the app does not carry it.
+ */
+const loadUpdateCode = () => import('../../services/updateService');
+
+/**
+ * The browser's update service without its code: the web build is replaced on its host, so a
+ * check finds nothing; the refusal of a download is the platform service's own.
+ */
+const WEB_UPDATES: OtaService = {
+  checkForUpdate: () => Promise.resolve(null),
+  async *downloadAndInstall() {
+    const { WebOtaService } = await loadUpdateCode();
+    yield* new WebOtaService().downloadAndInstall();
+  },
+};
+
 // ---- Version rules ------------------------------------------------------------------------
 
 /** major × 10000 + minor × 100 + patch; 0 when there are fewer than three parts. */
@@ -148,6 +166,7 @@ export function semverToCode(text: string): number {
 export async function isCurrentVersionBelowMin(minimum: string | null | undefined): Promise<boolean> {
   if (minimum === null || minimum === undefined || minimum.trim() === '') return false;
   try {
+    const { parseBuildNumber } = await loadUpdateCode();
     const current = parseBuildNumber((await getPlatform().packageInfo.get()).buildNumber);
     const text = minimum.trim();
     const required = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : semverToCode(text);
@@ -178,7 +197,7 @@ export interface OtaSettings {
 }
 
 export interface OtaBlocOptions {
-  /** The platform's service (chosen by `OtaServiceFactory` by default). */
+  /** The platform's service (chosen by `OtaServiceFactory` when a check first runs, by default). */
   service?: OtaService;
   /** The settings store (the process-wide one by default). */
   settings?: () => OtaSettings;
@@ -201,7 +220,9 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
   private _currentManifest: OtaManifest | null = null;
   private _isMandatory = false;
   private _overlayState: OtaState = new OtaInitial();
-  private readonly _service: OtaService;
+  private readonly _givenService: OtaService | undefined;
+  /** The service in use once the first check or download asked for it. */
+  private _service: Promise<OtaService> | null = null;
   private readonly _settings: () => OtaSettings;
   private readonly _deployedOtaUrl: (fallback: string) => Promise<string>;
   private readonly _isWeb: () => boolean;
@@ -214,7 +235,7 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
     options: OtaBlocOptions = {},
   ) {
     super(new OtaInitial());
-    this._service = options.service ?? OtaServiceFactory.create();
+    this._givenService = options.service;
     this._settings = options.settings ?? (() => service(SettingsController.key));
     this._deployedOtaUrl = options.deployedOtaUrl ?? ((fallback) => ConfigService.getSetting('otaUrl', fallback));
     this._isWeb = options.isWeb ?? (() => getPlatform().kind === 'web');
@@ -222,6 +243,25 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
     this.on(OtaCheckUpdate, (event, emit) => (event.automatic ? this._onAutomaticCheck(event, emit) : this._onCheckUpdate(event, emit)));
     this.on(OtaStartDownload, (_event, emit) => this._onStartDownload(emit));
     this.on(OtaDismiss, (_event, emit) => this._onDismiss(emit));
+  }
+
+  /**
+   * The platform's update service, its code loaded on first use. A load that failed is not
+   * kept: the next check loads it again.
+   */
+  private _updateService(): Promise<OtaService> {
+    if (this._service) return this._service;
+    const given = this._givenService;
+    const loading = given
+      ? Promise.resolve(given)
+      : this._isWeb()
+        ? Promise.resolve(WEB_UPDATES)
+        : loadUpdateCode().then(({ OtaServiceFactory }) => OtaServiceFactory.create());
+    this._service = loading;
+    loading.catch(() => {
+      if (this._service === loading) this._service = null;
+    });
+    return loading;
   }
 
   /** Whether the update last checked may not be postponed. */
@@ -301,7 +341,7 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
       const web = this._isWeb();
       const force = (server['FORCE_UPDATE'] ?? '').toLowerCase() === 'true';
       const below = !web && (await isCurrentVersionBelowMin(this._resolveMinVersion(server)));
-      const manifest = await this._service.checkForUpdate(base);
+      const manifest = await (await this._updateService()).checkForUpdate(base);
       if (manifest === null) {
         this._forgetOffer();
         emit(new OtaUpToDate());
@@ -335,8 +375,17 @@ export class OtaBloc extends Bloc<OtaEvent, OtaState> {
       return;
     }
     emit(new OtaDownloading(0));
+    let code: [OtaService, Awaited<ReturnType<typeof loadUpdateCode>>];
     try {
-      for await (const progress of this._service.downloadAndInstall(manifest)) {
+      code = await Promise.all([this._updateService(), loadUpdateCode()]);
+    } catch (error) {
+      debugLog(`OtaBloc: код обновления не загружен: ${errorText(error)}`);
+      emit(new OtaError(learnerMessage(error)));
+      return;
+    }
+    const [updateService, { OtaStatus }] = code;
+    try {
+      for await (const progress of updateService.downloadAndInstall(manifest)) {
         switch (progress.status) {
           case OtaStatus.downloading: {
             const text = progress.value.trim();

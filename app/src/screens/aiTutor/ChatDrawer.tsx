@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import AddCommentRounded from '@mui/icons-material/AddCommentRounded';
@@ -48,11 +48,11 @@ export function ChatDrawer({ open, chats, currentChat, loading, onClose, onNewCh
         <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
           Ваши чаты
         </Typography>
-        <Tooltip title="Новый чат">
+        <Hint title="Новый чат">
           <IconButton aria-label="Новый чат" onClick={onNewChat} sx={{ color: theme.primaryColor }}>
             <AddCommentRounded />
           </IconButton>
-        </Tooltip>
+        </Hint>
       </Box>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>

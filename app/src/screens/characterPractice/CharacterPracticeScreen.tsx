@@ -10,7 +10,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { orange, red } from '@mui/material/colors';
 import { useController } from '../../core/bloc/useController';
@@ -149,7 +149,7 @@ export default function CharacterPracticeScreen({ character, pinyin, translation
         >
           {demoRunning ? 'Демонстрация...' : 'Демо-показ'}
         </GradientButton>
-        <Tooltip title="Сбросить рисунок">
+        <Hint title="Сбросить рисунок">
           <span>
             <IconButton
               aria-label="Сбросить рисунок"
@@ -167,7 +167,7 @@ export default function CharacterPracticeScreen({ character, pinyin, translation
               <RefreshRounded />
             </IconButton>
           </span>
-        </Tooltip>
+        </Hint>
       </Box>
     </Box>
   );

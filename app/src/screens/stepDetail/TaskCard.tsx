@@ -9,7 +9,7 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { assignmentBody, assignmentLabel, DEFAULT_TASK_DURATION_MINUTES, type Assignment, type StepTask } from '../../models/stepContent';
@@ -54,11 +54,11 @@ function AssignmentRow({
         </Typography>
       </Box>
       {assignment.type === 'writing' && (
-        <Tooltip title="Практика написания">
+        <Hint title="Практика написания">
           <IconButton aria-label="Практика написания" onClick={onWrite} sx={{ color: theme.primaryColor }}>
             <BrushRounded />
           </IconButton>
-        </Tooltip>
+        </Hint>
       )}
       <IconButton aria-label="Озвучить задание" onClick={onSpeak} sx={{ color: theme.primaryColor }}>
         <VolumeUpRounded />
