@@ -136,7 +136,8 @@ describe('AITutorScreen in chat mode', () => {
     expect(rows[1].getAttribute('aria-current')).toBeNull();
 
     fireEvent.click(within(list).getByRole('button', { name: 'Удалить чат Второй' }));
-    const dialog = await screen.findByRole('dialog');
+    // The drawer is a dialog too; the question comes once its code is in.
+    const dialog = await screen.findByRole('dialog', { name: 'Удалить чат?' });
     expect(within(dialog).getByText('Удалить чат?')).toBeTruthy();
     expect(within(dialog).getByText('Все сообщения чата "Второй" будут безвозвратно удалены из базы данных и Qdrant.')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Отмена' }));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useController, useLatest } from '../../core/bloc/useController';
 import { useDisposeOnUnmount } from '../../core/bloc/lifetime';
 import AppBar from '@mui/material/AppBar';
@@ -22,12 +22,15 @@ import { withAlpha } from '../../models/theme';
 import { getPlatform } from '../../platform';
 import type { ChatSession } from '../../protocol/records';
 import { debugLog, errorText } from '../../log/debugLog';
+import { learnerMessage } from '../../protocol/learnerMessage';
 import { useSnack } from '../../ui/SnackProvider';
 import { useAppTheme } from '../../ui/useAppTheme';
-import { ChatDrawer } from './ChatDrawer';
-import { DeleteChatDialog } from './DeleteChatDialog';
-import { EchoTrainerPanel } from './EchoTrainerPanel';
+import type { ChatDrawerProps } from './ChatDrawer';
+import type { DeleteChatDialogProps } from './DeleteChatDialog';
+import type { EchoTrainerPanelProps } from './EchoTrainerPanel';
 import { InputArea } from './InputArea';
+import { lazyPart, useLazyPart } from './lazyPart';
+import { whenIdle } from './pageIdle';
 import { MessageList } from './MessageList';
 import { TutorChatController } from './tutorChatController';
 import { RETRY_LABEL, TutorMode } from './tutorModel';
@@ -47,6 +50,10 @@ export const COPIED_MESSAGE = 'Текст сообщения скопирова�
 export const MICROPHONE_REFUSED_MESSAGE = 'Нужно разрешение на использование микрофона';
 export const BACK_LABEL = 'Назад';
 
+// Shown only on request, or in the other mode: fetched apart, so that the chat opens without them.
+const chatDrawer = lazyPart<ChatDrawerProps>('список чатов', () => import('./ChatDrawer').then((m) => m.ChatDrawer));
+const deleteChatDialog = lazyPart<DeleteChatDialogProps>('диалог удаления чата', () => import('./DeleteChatDialog').then((m) => m.DeleteChatDialog));
+const echoTrainerPanel = lazyPart<EchoTrainerPanelProps>('эхо-тренер', () => import('./EchoTrainerPanel').then((m) => m.EchoTrainerPanel));
 
 /** The AI tutor: chats with the server's tutor, and the echo pronunciation trainer. */
 export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSteps }: AITutorScreenProps) {
@@ -56,12 +63,16 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [deleting, setDeleting] = useState<ChatSession | null>(null);
   const [showPinyin, setShowPinyin] = useState(true);
+  // The drawer is rendered from its first opening on (so that it can slide closed again).
+  const [drawerUsed, setDrawerUsed] = useState(false);
+  // Likewise the dialog, from the first question whether to delete a chat.
+  const [dialogUsed, setDialogUsed] = useState(false);
 
   const live = useLatest({ snack });
   // The mode is read once, when the screen opens; the switch changes it afterwards.
   const [state, controller] = useController(
-    () =>
-      new TutorChatController(
+    () => {
+      const chat = new TutorChatController(
         {
           api: () => getClient().ai,
           recorder: () => getPlatform().recorder,
@@ -69,7 +80,12 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
           onFailure: (text) => live.current.snack.show(text, { durationMs: 4000 }),
         },
         mode,
-      ),
+      );
+      // The chat list and the last chat's messages are read while the screen is first drawn;
+      // nothing of the state changes before `open`.
+      chat.begin();
+      return chat;
+    },
     (c) => void c.open(),
   );
   // A recording still running when the screen closes is ended and dropped.
@@ -87,6 +103,31 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
 
   const close = () => (navigator.canPop() ? navigator.pop() : navigator.go('/home'));
   const chatMode = state.mode === TutorMode.chat;
+
+  const drawer = useLazyPart(chatDrawer, chatMode && drawerUsed, (error) => {
+    snack.show(learnerMessage(error), { durationMs: 4000 });
+    // Tried again at the next tap on the menu.
+    setDrawerUsed(false);
+    setDrawerOpen(false);
+  });
+  const dialog = useLazyPart(deleteChatDialog, dialogUsed, (error) => {
+    snack.show(learnerMessage(error), { durationMs: 4000 });
+    setDeleting(null);
+    setDialogUsed(false);
+  });
+  const echo = useLazyPart(echoTrainerPanel, !chatMode);
+  // The chat's other parts are fetched once the chat is shown and the page is idle.
+  const chatShown = state.jumpRequests > 0 || state.notice !== null;
+  useEffect(() => {
+    if (!chatShown) return;
+    return whenIdle(() => {
+      chatDrawer.preload();
+      deleteChatDialog.preload();
+    });
+  }, [chatShown]);
+  const ChatDrawer = drawer.component;
+  const DeleteChatDialog = dialog.component;
+  const EchoTrainerPanel = echo.component;
 
   return (
     <Box
@@ -117,7 +158,14 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
             <ArrowBackRounded />
           </IconButton>
           {chatMode && (
-            <IconButton aria-label="Список чатов" onClick={() => setDrawerOpen(true)} sx={{ color: theme.textPrimaryColor, width: 48, height: 48 }}>
+            <IconButton
+              aria-label="Список чатов"
+              onClick={() => {
+                setDrawerUsed(true);
+                setDrawerOpen(true);
+              }}
+              sx={{ color: theme.textPrimaryColor, width: 48, height: 48 }}
+            >
               <MenuRounded />
             </IconButton>
           )}
@@ -162,7 +210,7 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
               onRecordStop={() => void controller?.stopRecording()}
             />
           </>
-        ) : (
+        ) : EchoTrainerPanel ? (
           <EchoTrainerPanel
             targetPhrase={targetPhrase}
             targetPinyin={targetPinyin}
@@ -171,10 +219,16 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
             onCopy={copy}
             onClose={close}
           />
+        ) : echo.error !== null ? (
+          <LoadFailure text={learnerMessage(echo.error)} onRetry={echo.retry} />
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress size={32} aria-label="Загрузка" sx={{ color: theme.primaryColor }} />
+          </Box>
         )}
       </Box>
 
-      {chatMode && (
+      {chatMode && ChatDrawer && (
         <ChatDrawer
           open={drawerOpen}
           chats={state.chats}
@@ -189,17 +243,22 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
             setDrawerOpen(false);
             void controller?.selectSession(chat);
           }}
-          onDelete={(chat) => setDeleting(chat)}
+          onDelete={(chat) => {
+            setDialogUsed(true);
+            setDeleting(chat);
+          }}
         />
       )}
-      <DeleteChatDialog
-        chat={deleting}
-        onAnswer={(confirmed) => {
-          const chat = deleting;
-          setDeleting(null);
-          if (confirmed && chat && chat.id !== null) void controller?.deleteSession(chat.id);
-        }}
-      />
+      {DeleteChatDialog && (
+        <DeleteChatDialog
+          chat={deleting}
+          onAnswer={(confirmed) => {
+            const chat = deleting;
+            setDeleting(null);
+            if (confirmed && chat && chat.id !== null) void controller?.deleteSession(chat.id);
+          }}
+        />
+      )}
     </Box>
   );
 }

@@ -19,6 +19,10 @@ export interface MessageBubbleProps {
   onRetry?: (message: ChatMessage) => void;
 }
 
+// Icon sizes as inline styles: an `sx` would be worked out again for every bubble rendered.
+const ICON_14 = { fontSize: 14 } as const;
+const ICON_18 = { fontSize: 18 } as const;
+
 /**
  * One message: the learner's on the right, the tutor's on the left with its copy control.
  * Memoised: a list moving under it does not render it again.
@@ -46,19 +50,19 @@ export const MessageBubble = memo(function MessageBubble({ message, onCopy, onRe
       </div>
       {message.queued && (
         <span className={BUBBLE.caption}>
-          <ScheduleRounded aria-hidden sx={{ fontSize: 14 }} />
+          <ScheduleRounded aria-hidden fontSize="inherit" style={ICON_14} />
           {QUEUED_CAPTION}
         </span>
       )}
       {message.canRetry && onRetry && (
         <button type="button" className={`${BUBBLE.control} ${BUBBLE.retry}`} onClick={() => onRetry(message)}>
-          <RefreshRounded aria-hidden sx={{ fontSize: 18 }} />
+          <RefreshRounded aria-hidden fontSize="inherit" style={ICON_18} />
           {RETRY_LABEL}
         </button>
       )}
       {!mine && !message.analysis && !message.canRetry && (
         <button type="button" className={BUBBLE.control} onClick={() => onCopy(message.text)}>
-          <ContentCopyRounded aria-hidden sx={{ fontSize: 14 }} />
+          <ContentCopyRounded aria-hidden fontSize="inherit" style={ICON_14} />
           Копировать
         </button>
       )}

@@ -1,7 +1,8 @@
-import Box from '@mui/material/Box';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLatest } from '../../core/bloc/useController';
+import { estimateBubbleHeight } from './bubbleHeight';
+import { warmToneMarkFont, whenIdle } from './pageIdle';
 import { MessageBubble } from './MessageBubble';
 import { TutorMessageStyles } from './TutorMessageStyles';
 import type { ChatMessage } from './tutorModel';
@@ -20,6 +21,30 @@ export interface MessageListProps {
 }
 
 const ESTIMATED_BUBBLE_HEIGHT = 96;
+const DEFAULT_LIST_WIDTH = 400;
+/** Bubbles rendered beyond each end of the visible part. */
+const OVERSCAN = 3;
+
+/** The estimated bubble heights, worked out once per message and list width. */
+class HeightEstimates {
+  private width = 0;
+  private heights = new WeakMap<ChatMessage, number>();
+
+  get(message: ChatMessage, width: number): number {
+    if (width !== this.width) {
+      this.width = width;
+      this.heights = new WeakMap();
+    }
+    let height = this.heights.get(message);
+    if (height === undefined) {
+      height = estimateBubbleHeight(message, width);
+      this.heights.set(message, height);
+    }
+    return height;
+  }
+}
+
+const SCROLLER_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 8 } as const;
 
 /**
  * A bubble's height as its resize observer reports it. A bubble just mounted keeps the size it
@@ -39,19 +64,43 @@ function measureFromObserver(element: Element, entry: ResizeObserverEntry | unde
  * only to be scrolled away from.
  */
 export function MessageList(props: MessageListProps) {
-  return <VirtualMessageList key={props.jumpRequests ?? 0} {...props} />;
+  // Idempotent: only the first list asks.
+  warmToneMarkFont();
+  // The style sheet stays in the page when an opened chat replaces the list: taking it out and
+  // putting it back would make the browser work out the styles of the whole page again.
+  return (
+    <>
+      <TutorMessageStyles />
+      <VirtualMessageList key={props.jumpRequests ?? 0} {...props} />
+    </>
+  );
 }
 
 function VirtualMessageList({ messages, scrollRequests, jumpRequests = 0, onCopy, onRetry, header }: MessageListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [estimates] = useState(() => new HeightEstimates());
+  // The opened chat's first frame has only the bubbles in sight; those around them, rendered
+  // for smooth scrolling, come once the page is idle.
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    if (warm) return;
+    return whenIdle(() => setWarm(true));
+  }, [warm]);
   // The virtualiser's functions change on every render, so this list is never memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_BUBBLE_HEIGHT,
-    overscan: 3,
-    initialOffset: jumpRequests > 0 ? messages.length * ESTIMATED_BUBBLE_HEIGHT : 0,
+    estimateSize: (index) => {
+      const message = messages[index];
+      if (message === undefined) return ESTIMATED_BUBBLE_HEIGHT;
+      // Before the list is in the page its width is the window's: the list spans the screen.
+      const width = scrollRef.current?.clientWidth || (typeof window === 'undefined' ? 0 : window.innerWidth) || DEFAULT_LIST_WIDTH;
+      return estimates.get(message, width);
+    },
+    overscan: warm ? OVERSCAN : 1,
+    // An opened chat starts out at its end, so that the first bubbles rendered are its last.
+    initialOffset: jumpRequests > 0 ? (instance) => Math.max(instance.getTotalSize() - (scrollRef.current?.clientHeight ?? 0), 0) : 0,
     measureElement: measureFromObserver,
   });
 
@@ -81,22 +130,23 @@ function VirtualMessageList({ messages, scrollRequests, jumpRequests = 0, onCopy
   const retry = useCallback((message: ChatMessage) => live.current.onRetry?.(message), [live]);
 
   const items = virtualizer.getVirtualItems();
+  // Plain elements with inline styles: each bubble's place changes as the list is measured and
+  // scrolled, and a styled component would add a style rule to the page for every new place.
   return (
-    <Box ref={scrollRef} role="log" aria-label="Сообщения" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 1 }}>
-      <TutorMessageStyles />
+    <div ref={scrollRef} role="log" aria-label="Сообщения" style={SCROLLER_STYLE}>
       {header}
-      <Box sx={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
+      <div style={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
         {items.map((item) => (
-          <Box
+          <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
             <MessageBubble message={messages[item.index]} onCopy={copy} onRetry={onRetry ? retry : undefined} />
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

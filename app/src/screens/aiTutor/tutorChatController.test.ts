@@ -565,3 +565,106 @@ describe('loads that fail', () => {
     expect(failures).toEqual([text]);
   });
 });
+
+describe('reads started before opening', () => {
+  it('asks for the list and the first chat\'s messages once, before `open`, and shows them at `open`', async () => {
+    server.addChat('Старый', [{ isUser: true, text: 'раньше' }]);
+    const recent = server.addChat('Новый', [{ isUser: true, text: 'Вопрос' }]).id;
+    const c = controller();
+    c.begin();
+    c.begin();
+    await vi.waitFor(() => expect(server.calls('getChatMessages').map((call) => call.sessionId)).toEqual([recent]));
+    expect(server.calls('getChatSessions')).toHaveLength(1);
+    // Nothing is shown before the screen opens.
+    expect(c.state).toMatchObject({ chats: [], currentChat: null, messages: [], jumpRequests: 0 });
+    await c.open();
+    expect(currentId(c)).toBe(recent);
+    expect(texts(c)).toEqual(['я: Вопрос']);
+    expect(c.state.jumpRequests).toBe(1);
+    expect(server.calls('getChatSessions')).toHaveLength(1);
+    expect(server.calls('getChatMessages')).toHaveLength(1);
+  });
+
+  it('`open` while the early reads are still travelling waits for them instead of asking again', async () => {
+    const id = server.addChat('Чат', [{ isUser: false, text: 'ответ' }]).id;
+    const release = server.hold('getChatSessions');
+    const c = controller();
+    c.begin();
+    const opening = c.open();
+    await vi.waitFor(() => expect(server.heldCalls('getChatSessions')).toBe(1));
+    await release();
+    await opening;
+    expect(currentId(c)).toBe(id);
+    expect(texts(c)).toEqual(['ии: ответ']);
+    expect(server.calls('getChatSessions')).toHaveLength(1);
+    expect(server.calls('getChatMessages')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the chat list', 'getChatSessions', 'Не удалось загрузить чаты: Ошибка на сервере. Попробуйте ещё раз позже.'],
+    ['the first chat\'s messages', 'getChatMessages', 'Не удалось загрузить сообщения чата: Ошибка на сервере. Попробуйте ещё раз позже.'],
+  ])('%s failing early gives the notice at `open`, and «Повторить» asks anew', async (_case, method, text) => {
+    server.addChat('Чат', [{ isUser: true, text: 'сохранено' }]);
+    server.fail(method);
+    const c = controller();
+    c.begin();
+    await vi.waitFor(() => expect(server.calls(method)).toHaveLength(1));
+    await c.open();
+    expect(c.state.notice?.text).toBe(text);
+    expect(c.state.waiting).toBe(false);
+    await c.retryLoad();
+    expect(c.state.notice).toBeNull();
+    expect(texts(c)).toEqual(['я: сохранено']);
+    expect(server.calls(method)).toHaveLength(2);
+  });
+
+  it('a later reload of the list asks the server again rather than reusing the early answer', async () => {
+    server.addChat('Первый', [{ isUser: true, text: 'один' }]);
+    const c = controller();
+    c.begin();
+    await c.open();
+    server.addChat('Второй', [{ isUser: true, text: 'два' }]);
+    await c.loadSessions();
+    expect(c.state.chats.map((s) => s.title)).toEqual(['Второй', 'Первый']);
+    expect(texts(c)).toEqual(['я: два']);
+    expect(server.calls('getChatSessions')).toHaveLength(2);
+  });
+
+  it.each([
+    // `open` reads once of its own; a `begin` after it adds nothing.
+    ['after `open`', TutorMode.chat, async (c: TutorChatController) => {
+      await c.open();
+      c.begin();
+    }, 1],
+    ['in simulator mode', TutorMode.simulator, (c: TutorChatController) => c.begin(), 0],
+    ['after the screen closed', TutorMode.chat, (c: TutorChatController) => {
+      c.dispose();
+      c.begin();
+    }, 0],
+  ] as const)('`begin` reads nothing more %s', async (_case, mode, run, reads) => {
+    server.addChat('Чат', [{ isUser: true, text: 'вопрос' }]);
+    const c = controller(mode);
+    await run(c);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.calls('getChatSessions')).toHaveLength(reads);
+    expect(server.calls('getChatMessages')).toHaveLength(reads);
+  });
+
+  it('a client that cannot be had yet leaves the reading, and its failure, to `open`', async () => {
+    let ready = false;
+    const c = new TutorChatController({
+      api: () => {
+        if (!ready) throw new Error('no client');
+        return getClient().ai;
+      },
+      recorder: () => fake.recorder,
+      onMicrophoneRefused: () => undefined,
+    });
+    server.addChat('Чат', [{ isUser: true, text: 'вопрос' }]);
+    expect(() => c.begin()).not.toThrow();
+    ready = true;
+    await c.open();
+    expect(texts(c)).toEqual(['я: вопрос']);
+    expect(server.calls('getChatSessions')).toHaveLength(1);
+  });
+});

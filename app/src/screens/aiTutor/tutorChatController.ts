@@ -60,6 +60,12 @@ export const CREATE_FAILED_PREFIX = 'Не удалось создать чат: 
 export const DELETE_FAILED_PREFIX = 'Не удалось удалить чат: ';
 export const EVALUATION_FAILED_PREFIX = 'Не удалось оценить запись: ';
 
+/** The chat list, and the messages of its first chat once the list has come, read before `open`. */
+interface EarlyReads {
+  readonly sessions: Promise<ChatSession[]>;
+  messages: { readonly chatId: number; readonly messages: Promise<AppChatMessage[]> } | null;
+}
+
 /** A question on its way: asked in its chat (null: the chat the first question creates). */
 interface Question {
   readonly text: string;
@@ -111,6 +117,10 @@ export class TutorChatController {
   private readonly _failed = new WeakMap<ChatMessage, Question>();
   /** The recorder being started; a release during it waits for it. */
   private _starting: Promise<void> | null = null;
+  /** The reads `begin` started, taken up by the first `loadSessions`. */
+  private _early: EarlyReads | null = null;
+  /** `open` has run: reads started from now on are its own. */
+  private _opened = false;
 
   constructor(
     private readonly deps: TutorChatDeps,
@@ -165,8 +175,40 @@ export class TutorChatController {
     return !this._disposed && id !== null && this._state.currentChat?.id === id;
   }
 
+  /**
+   * Starts reading the chat list, and the messages of its first chat as soon as the list has
+   * come, without changing the state: `open` then shows what these reads bring instead of asking
+   * again. Safe to call while the screen is first rendered, so the reads travel while it is
+   * drawn. Does nothing in simulator mode, after `open` or when called again.
+   */
+  begin(): void {
+    if (this._early !== null || this._opened || this._disposed || this._state.mode !== TutorMode.chat) return;
+    let api: TutorApi;
+    try {
+      api = this.deps.api();
+    } catch {
+      // `open` asks again, and reports what goes wrong.
+      return;
+    }
+    const sessions = api.getChatSessions();
+    const early: EarlyReads = { sessions, messages: null };
+    sessions.then(
+      (chats) => {
+        const first = chats[0];
+        if (first === undefined || first.id === null || this._disposed) return;
+        const messages = api.getChatMessages(first.id);
+        // Awaited by `open`; a failure is reported there.
+        messages.catch(() => {});
+        early.messages = { chatId: first.id, messages };
+      },
+      () => {},
+    );
+    this._early = early;
+  }
+
   /** Opening the screen: chat mode loads the chats, the simulator starts its own way. */
   async open(): Promise<void> {
+    this._opened = true;
     if (this._state.mode === TutorMode.chat) await this.loadSessions();
     else this.initMode(this._state.mode);
   }
@@ -182,10 +224,12 @@ export class TutorChatController {
 
   async loadSessions(): Promise<void> {
     if (this._disposed) return;
+    const early = this._early;
+    this._early = null;
     this.set({ loadingChats: true, notice: null });
     let chats: ChatSession[];
     try {
-      chats = await this.deps.api().getChatSessions();
+      chats = await (early?.sessions ?? this.deps.api().getChatSessions());
     } catch (error) {
       debugLog(`Ошибка загрузки сессий: ${errorText(error)}`);
       this.set({ chats: [], loadingChats: false, notice: { text: `${SESSIONS_FAILED_PREFIX}${failureText(error)}`, retry: 'sessions' } });
@@ -193,11 +237,17 @@ export class TutorChatController {
     }
     if (this._disposed) return;
     this.set({ chats, loadingChats: false });
-    if (chats.length > 0) await this.selectSession(chats[0]);
+    const read = early?.messages;
+    if (chats.length > 0) await this.showSession(chats[0], read && read.chatId === chats[0].id ? read.messages : undefined);
     else this.set({ currentChat: null, messages: [greetingMessage(CHAT_GREETING)] });
   }
 
-  async selectSession(chat: ChatSession): Promise<void> {
+  selectSession(chat: ChatSession): Promise<void> {
+    return this.showSession(chat);
+  }
+
+  /** Makes `chat` the current chat and shows its messages: those of `read` when given, else loaded. */
+  private async showSession(chat: ChatSession, read?: Promise<AppChatMessage[]>): Promise<void> {
     if (this._disposed) return;
     this.set({ currentChat: chat, waiting: true, messages: [], notice: null });
     if (chat.id === null) {
@@ -207,7 +257,7 @@ export class TutorChatController {
     }
     this._loadingChatId = chat.id;
     try {
-      const stored = await this.deps.api().getChatMessages(chat.id);
+      const stored = await (read ?? this.deps.api().getChatMessages(chat.id));
       if (!this.isCurrent(chat.id)) return;
       const messages = stored.map(chatMessageFromServer);
       // Questions of this chat still waiting their turn are not on the server yet.
