@@ -168,6 +168,17 @@ const server = createServer((req, res) => {
   send(req, res, 200, type, immutable ? 'public, max-age=31536000, immutable' : 'no-cache', entry);
 });
 
+// The hashed files of the build are compressed before the first request, so that no request
+// waits for another file's brotli pass (the build is small: about a second in all).
+for (const name of readdirSync(join(dist, 'assets'), { withFileTypes: true })) {
+  if (!name.isFile() || !HASHED_ASSET.test(name.name)) continue;
+  const file = join(dist, 'assets', name.name);
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  if (!COMPRESSIBLE.test(type)) continue;
+  const stat = statSync(file);
+  bodyOf(file, type, () => readFileSync(file), `${stat.size}:${stat.mtimeMs}`);
+}
+
 server.listen(Number(values.port), values.host, () => {
   console.log(`Hanvista: приложение на http://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${values.port}/`);
 });

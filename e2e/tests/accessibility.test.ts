@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, startInTheme, THEMES, type AuditOptions, type ThemeCase } from '../support/a11y';
-import { DEMO_ADMIN, DEMO_LEARNER, queueTutorAnswer, resetServer } from '../support/app';
+import { DEMO_LEARNER, queueTutorAnswer, resetServer, signInAsDemoAdmin, signInAsDemoLearner } from '../support/app';
 import { drawAlong, strokeMedians } from '../support/strokes';
 
 interface SeedStep {
@@ -33,26 +33,6 @@ async function audit(page: Page, theme: ThemeCase, screen: string, options?: Aud
   await expectAccessible(page, `${screen} (${theme.name})`, options);
 }
 
-/**
- * Signs in with e-mail and password from the sign-in screen. The form typed into right after the
- * screen appears is sometimes cleared by a late re-render of the screen, so it is filled and sent
- * again until the sign-in goes through.
- */
-async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  const password = page.getByLabel('Пароль');
-  await expect(password).toBeVisible();
-  await expect(async () => {
-    if (await password.isHidden()) return;
-    await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
-    await password.fill(account.password);
-    await page.getByRole('button', { name: 'Войти', exact: true }).click();
-    await expect(password).toBeHidden({ timeout: 5000 });
-  }).toPass({ timeout: 30_000 });
-}
-
-const signInAsDemoLearner = (page: Page) => signIn(page, DEMO_LEARNER);
-const signInAsDemoAdmin = (page: Page) => signIn(page, DEMO_ADMIN);
 
 const lessonCard = (page: Page, title: string) => page.locator('[data-lesson-card]').filter({ hasText: title });
 
