@@ -170,7 +170,7 @@ const server = createServer((req, res) => {
 
 // The hashed files of the build are compressed before the first request, so that no request
 // waits for another file's brotli pass (the build is small: about a second in all).
-for (const name of readdirSync(join(dist, 'assets'), { withFileTypes: true })) {
+for (const name of existsSync(join(dist, 'assets')) ? readdirSync(join(dist, 'assets'), { withFileTypes: true }) : []) {
   if (!name.isFile() || !HASHED_ASSET.test(name.name)) continue;
   const file = join(dist, 'assets', name.name);
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
