@@ -5,6 +5,7 @@
  */
 import { defineEnum, type EnumMember } from './enumeration';
 import {
+  ProtocolFormatError,
   RpcClientException,
   RpcTimeoutError,
   RpcUnauthorized,
@@ -37,7 +38,10 @@ export const DEFAULT_CALL_TIMEOUT_MS = 20_000;
 export interface CallOutcome {
   readonly endpoint: string;
   readonly method: string;
-  /** The call resolved (the server answered 200 and the answer decoded). */
+  /**
+   * The call resolved (the server answered 200 and the answer decoded; for `ANSWER_STREAM`, the
+   * server answered 200 and its text is read later by the caller).
+   */
   readonly ok: boolean;
   readonly error?: unknown;
 }
@@ -52,6 +56,27 @@ const CONTENT_TYPE = 'application/json; charset=utf-8';
  * is the same.
  */
 export const ANSWER_TEXT: TypeDesc<string> = Object.freeze({ kind: 'plain', plain: 'string', name: 'JSON text' });
+
+/**
+ * The JSON text of a 200 answer as it arrives, in pieces of any length (a piece may end inside
+ * a string or a value). Iterating it fails with `RpcTimeoutError` when the whole exchange
+ * outlasts the call's time limit, with a connection `RpcClientException` when the connection
+ * breaks, and with `ProtocolFormatError` when the bytes are not UTF-8. Iterate it once.
+ */
+export interface AnswerStream extends AsyncIterable<string> {
+  /**
+   * Stops reading: the request is aborted and an iteration in progress ends without more pieces.
+   * A stream that is never read holds its request until it is cancelled or the limit passes.
+   */
+  cancel(): void;
+}
+
+/**
+ * A result type that hands back a 200 answer's text as it is read (`AnswerStream`), for callers
+ * that decode a large answer while it arrives. A failed call is read whole and fails as any
+ * other (typed errors, renewal on 401).
+ */
+export const ANSWER_STREAM: TypeDesc<AnswerStream> = Object.freeze({ kind: 'plain', plain: 'string', name: 'JSON text stream' });
 
 /** Ensures the base URL ends in "/", so that the endpoint name follows it directly. */
 export function normalizeBaseUrl(baseUrl: string): string {
@@ -78,6 +103,81 @@ function networkErrorText(error: Error): string {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const lenientUtf8 = new TextDecoder('utf-8');
+
+/** A failed fetch or read as the call's error: connection failures become `RpcClientException`s. */
+function connectionFailure(error: unknown): unknown {
+  // fetch reports connection failures (refused, unreachable, reset) as a TypeError;
+  // some implementations use a DOMException named "NetworkError".
+  if (error instanceof TypeError || (error instanceof Error && error.name === 'NetworkError')) {
+    return new RpcClientException(networkErrorText(error), -1);
+  }
+  return error;
+}
+
+interface StreamControl {
+  timedOut(): boolean;
+  cancelled(): boolean;
+  timeoutError(): Error;
+  /** Sets what wakes a waiting read when the time limit passes or the reader cancels. */
+  setWake(f: () => void): void;
+  /** Stops the timer and the request (after the end, a failure or a cancel). */
+  finish(): void;
+}
+
+/** Reads a 200 answer's body as UTF-8 text pieces; the whole text at once where the body cannot be streamed. */
+async function* readAnswer(response: Response, target: string, control: StreamControl): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const decode = (bytes: Uint8Array | undefined, more: boolean): string => {
+    try {
+      return decoder.decode(bytes, { stream: more });
+    } catch {
+      throw new ProtocolFormatError(`The answer of ${target} is not valid UTF-8`);
+    }
+  };
+  // A failure after the limit passed is the time-out, whatever the aborted read reported.
+  const failed = (error: unknown): unknown => (control.timedOut() ? control.timeoutError() : connectionFailure(error));
+  try {
+    if (control.timedOut()) throw control.timeoutError();
+    const body = response.body;
+    if (!body) {
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw failed(error);
+      }
+      if (control.cancelled()) return;
+      yield decode(bytes, false);
+      return;
+    }
+    const reader = body.getReader();
+    // An aborted fetch errors its body; a waiting read is also woken directly, whatever the fetch does.
+    control.setWake(() => void reader.cancel().catch(() => undefined));
+    try {
+      for (;;) {
+        let chunk: Awaited<ReturnType<typeof reader.read>>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          if (control.cancelled()) return;
+          throw failed(error);
+        }
+        if (control.timedOut()) throw control.timeoutError();
+        if (control.cancelled()) return;
+        if (chunk.done) break;
+        const text = decode(chunk.value, true);
+        if (text.length > 0) yield text;
+      }
+      const rest = decode(undefined, false);
+      if (rest.length > 0) yield rest;
+    } finally {
+      reader.cancel().catch(() => undefined);
+      reader.releaseLock();
+    }
+  } finally {
+    control.finish();
+  }
+}
 
 export class RpcTransport {
   readonly baseUrl: string;
@@ -180,7 +280,14 @@ export class RpcTransport {
     if (authorization !== null) headers.authorization = authorization;
     const url = this.baseUrl + endpoint;
 
-    const { status, bytes } = await this.send(url, { method: 'POST', headers, body }, `${endpoint}.${method}`);
+    const target = `${endpoint}.${method}`;
+    const init: RequestInit = { method: 'POST', headers, body };
+    if (resultType === ANSWER_STREAM) {
+      const answer = await this.sendStreamed(url, init, target);
+      if ('stream' in answer) return answer.stream as V;
+      return this.failure(answer.status, answer.bytes);
+    }
+    const { status, bytes } = await this.send(url, init, target);
 
     if (status === 200) {
       if (resultType.kind === 'void') return undefined as V;
@@ -188,9 +295,15 @@ export class RpcTransport {
       if (resultType === ANSWER_TEXT) return text as V;
       return this.protocol.deserialize(decodeJsonText(text, `the answer of ${endpoint}.${method}`), resultType);
     }
-    // A failed call is classified by its status: an error body that is not valid UTF-8 is read
-    // with replacement characters rather than turning a 401 (which may be renewed) or a 500
-    // into a decoding error.
+    return this.failure(status, bytes);
+  }
+
+  /**
+   * A failed call is classified by its status: an error body that is not valid UTF-8 is read
+   * with replacement characters rather than turning a 401 (which may be renewed) or a 500 into
+   * a decoding error.
+   */
+  private failure(status: number, bytes: Uint8Array): never {
     const text = lenientUtf8.decode(bytes);
     const typed = this.typedServerError(text);
     if (typed) throw typed;
@@ -232,6 +345,84 @@ export class RpcTransport {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /**
+   * Sends the request; a 200 answer comes back as a stream read under the same time limit (the
+   * limit covers the whole exchange, so the timer runs until the stream ends or is cancelled),
+   * any other answer is read whole within it.
+   */
+  private async sendStreamed(
+    url: string,
+    init: RequestInit,
+    target: string,
+  ): Promise<{ stream: AnswerStream } | { status: number; bytes: Uint8Array }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Wakes a read that waits (set while the body is read).
+    let wake: (() => void) | null = null;
+    const stop = () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+    const timeoutError = () => new RpcTimeoutError(this.timeoutMs, target);
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        reject(timeoutError());
+        controller.abort();
+        wake?.();
+      }, this.timeoutMs);
+    });
+    timeout.catch(() => undefined);
+    const exchange = (async () => {
+      try {
+        const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+        if (response.status !== 200) {
+          return { kind: 'failed' as const, status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+        }
+        return { kind: 'ok' as const, response };
+      } catch (error) {
+        throw connectionFailure(error);
+      }
+    })();
+    exchange.catch(() => undefined);
+    let answer: Awaited<typeof exchange>;
+    try {
+      answer = await Promise.race([exchange, timeout]);
+    } catch (error) {
+      clearTimeout(timer);
+      throw error;
+    }
+    if (answer.kind === 'failed') {
+      clearTimeout(timer);
+      return { status: answer.status, bytes: answer.bytes };
+    }
+    const response = answer.response;
+    let used = false;
+    let cancelled = false;
+    const stream: AnswerStream = {
+      cancel: () => {
+        cancelled = true;
+        stop();
+        wake?.();
+      },
+      [Symbol.asyncIterator]: () => {
+        if (used) throw new Error(`The answer of ${target} is read once`);
+        used = true;
+        return readAnswer(response, target, {
+          timedOut: () => timedOut,
+          cancelled: () => cancelled,
+          timeoutError,
+          setWake: (f) => {
+            wake = f;
+          },
+          finish: stop,
+        });
+      },
+    };
+    return { stream };
   }
 
   private typedServerError(text: string): ServerError | null {

@@ -2,10 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Client } from '../../protocol/client';
 import { deferred, type FakeFetch, type FakeResponse } from '../../protocol/testSupport';
 import type { CharacterTrainerArgs } from '../stepDetail/trainers';
-import { characterJson, fakeVocabularyServer, ok, roadmapJson, vocabularyCalls, wordJson } from './testing/vocabularyFixtures';
+import { characterJson, fakeVocabularyServer, ok, roadmapJson, settle, vocabularyCalls, wordJson } from './testing/vocabularyFixtures';
+import type { AnswerStream } from '../../protocol/transport';
 import { captureDebugLog } from '../../log/debugLog';
 import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
-import { dailyProgress, pickVocabularyRoadmap, vocabularyApi, VocabularyController } from './vocabularyController';
+import type { LessonRecord } from '../../models/lesson';
+import { dailyProgress, pickVocabularyRoadmap, roadmapIdOfLessons, vocabularyApi, VocabularyController } from './vocabularyController';
 import { FIRST_PIECE_WORDS } from './vocabularyDecoder';
 
 let server: FakeFetch;
@@ -153,7 +155,7 @@ describe('VocabularyController', () => {
     const c = new VocabularyController({
       api: () => ({
         getActiveRoadmaps: async () => [{ id: 1, level: 'HSK1' }],
-        getVocabularyText: () => Promise.reject(new Error(text.replace(/^Error: /, ''))),
+        getVocabularyStream: () => Promise.reject(new Error(text.replace(/^Error: /, ''))),
       }),
       practice: false,
       onUnauthorized: () => unauthorized++,
@@ -254,6 +256,172 @@ describe('VocabularyController', () => {
       const c = controller();
       await c._loadVocabulary();
       expect(c.state).toMatchObject({ loading: false, errorText: LEARNER_MESSAGES.unknown, complete: false });
+    });
+  });
+
+  describe('with the roadmap id the app already knows', () => {
+    function knowing(id: number): VocabularyController {
+      return new VocabularyController({
+        joinEveryMs: 0,
+        api: () => ({ ...vocabularyApi(client), knownRoadmapId: () => id }),
+        practice: false,
+        onUnauthorized: () => unauthorized++,
+        openTrainer: async () => undefined,
+      });
+    }
+
+    it('asks for the words at once, without waiting for the roadmaps', async () => {
+      const roadmaps = deferred<FakeResponse>();
+      server.on('content.getActiveRoadmaps', () => roadmaps.promise);
+      const c = knowing(7);
+      await c._loadVocabulary();
+      expect(vocabularyCalls(server)).toEqual([{ roadmapId: 7, includeFuture: false }]);
+      expect(words(c)).toEqual(['你好']);
+      // The check agrees: nothing is loaded again.
+      roadmaps.resolve(ok([roadmapJson(7, 'HSK1')]));
+      await settle();
+      expect(vocabularyCalls(server)).toHaveLength(1);
+    });
+
+    it.each<[string, FakeResponse, { roadmapId: unknown; includeFuture: unknown }[], string | null]>([
+      ['loads the words of the roadmap the server names when it differs', ok([roadmapJson(3, 'HSK1')]), [{ roadmapId: 9, includeFuture: false }, { roadmapId: 3, includeFuture: false }], null],
+      ['shows that there is no roadmap when the server has none', ok([]), [{ roadmapId: 9, includeFuture: false }], 'Дорожные карты не найдены'],
+      ['keeps the words when the roadmaps cannot be asked', { status: 500, body: 'down' }, [{ roadmapId: 9, includeFuture: false }], null],
+    ])('%s', async (_name, roadmapsAnswer, calls, errorText) => {
+      server.on('content.getActiveRoadmaps', roadmapsAnswer);
+      server.on('content.getVocabulary', (r) => ok([wordJson(`词${String(r.json.roadmapId)}`, 'cí', 'слово')]));
+      const c = knowing(9);
+      await c._loadVocabulary();
+      await settle();
+      expect(vocabularyCalls(server)).toEqual(calls);
+      expect(c.state.errorText).toBe(errorText);
+      if (errorText === null) expect(words(c)).toEqual([`词${String(calls.at(-1)?.roadmapId)}`]);
+    });
+  });
+
+  describe('roadmapIdOfLessons', () => {
+    const lesson = (stepObject?: Record<string, unknown>) =>
+      ({ id: 'step_1', dbId: 1, title: 't', desc: '', duration: '5 мин', completed: false, stepType: 'phonetics', availability: 'available', roadmapCode: 'hsk1', stepNumber: 1, stepObject }) as LessonRecord;
+    it.each<[string, LessonRecord[] | null, number | null]>([
+      ['nothing cached', null, null],
+      ['no lessons', [], null],
+      ['demo lessons without steps', [lesson()], null],
+      ['the id of the first step that has one', [lesson({ roadmapId: '4' }), lesson({ roadmapId: 5 }), lesson({ roadmapId: 6 })], 5],
+      ['no id that is a whole number', [lesson({ roadmapId: 1.5 })], null],
+    ])('%s', (_name, lessons, expected) => {
+      expect(roadmapIdOfLessons(lessons)).toBe(expected);
+    });
+  });
+
+  describe('an answer still arriving', () => {
+    /** An answer the test writes piece by piece; records whether the screen cancelled it. */
+    function liveAnswer() {
+      const queue: string[] = [];
+      let ended = false;
+      let wake: (() => void) | null = null;
+      const poke = () => {
+        wake?.();
+        wake = null;
+      };
+      const answer = {
+        cancelled: false,
+        push(piece: string) {
+          queue.push(piece);
+          poke();
+        },
+        end() {
+          ended = true;
+          poke();
+        },
+        stream: {
+          cancel: () => {
+            answer.cancelled = true;
+            poke();
+          },
+          async *[Symbol.asyncIterator]() {
+            for (;;) {
+              while (queue.length === 0 && !ended && !answer.cancelled) await new Promise<void>((resolve) => (wake = resolve));
+              if (answer.cancelled || queue.length === 0) return;
+              yield queue.shift() as string;
+            }
+          },
+        } satisfies AnswerStream,
+      };
+      return answer;
+    }
+
+    const wordsText = (n: number, from = 0) =>
+      JSON.stringify(Array.from({ length: n }, (_, i) => wordJson(`词${from + i}`, 'cí', 'слово'))).slice(1, -1);
+
+    function streamingController(answers: ReturnType<typeof liveAnswer>[]) {
+      const requested: boolean[] = [];
+      const c = new VocabularyController({
+        joinEveryMs: 0,
+        api: () => ({
+          getActiveRoadmaps: async () => [{ id: 1, level: 'HSK1' }],
+          getVocabularyStream: async (_id, includeFuture) => {
+            requested.push(includeFuture);
+            return answers[requested.length - 1].stream;
+          },
+        }),
+        practice: false,
+        onUnauthorized: () => unauthorized++,
+        openTrainer: async () => undefined,
+      });
+      return { c, requested };
+    }
+
+    it('shows the first cards while the rest of the answer is still on its way', async () => {
+      const answer = liveAnswer();
+      const { c } = streamingController([answer]);
+      const load = c._loadVocabulary();
+      answer.push(`[${wordsText(FIRST_PIECE_WORDS)},`);
+      await settle();
+      expect(c.state).toMatchObject({ loading: false, complete: false });
+      expect(words(c)).toEqual(Array.from({ length: FIRST_PIECE_WORDS }, (_, i) => `词${i}`));
+      answer.push(`${wordsText(10, FIRST_PIECE_WORDS)}]`);
+      answer.end();
+      await load;
+      expect(c.state).toMatchObject({ loading: false, complete: true });
+      expect(words(c)).toHaveLength(FIRST_PIECE_WORDS + 10);
+    });
+
+    it('cancels the older answer when the switch starts a newer load, and shows only the newer list', async () => {
+      const older = liveAnswer();
+      const newer = liveAnswer();
+      const { c, requested } = streamingController([older, newer]);
+      const first = c._loadVocabulary();
+      older.push(`[${wordsText(FIRST_PIECE_WORDS)},`);
+      await settle();
+      const second = c.setIncludeFuture(true);
+      expect(older.cancelled).toBe(true);
+      newer.push(`[${wordsText(3, 500)}]`);
+      newer.end();
+      await Promise.all([first, second]);
+      expect(requested).toEqual([false, true]);
+      expect(words(c)).toEqual(['词500', '词501', '词502']);
+      expect(c.state).toMatchObject({ loading: false, complete: true, errorText: null });
+    });
+
+    it('cancels the answer being read when the screen closes', async () => {
+      const answer = liveAnswer();
+      const { c } = streamingController([answer]);
+      const load = c._loadVocabulary();
+      answer.push('[');
+      await settle();
+      c.dispose();
+      expect(answer.cancelled).toBe(true);
+      await load;
+    });
+
+    it('shows the error view when the answer breaks off', async () => {
+      const answer = liveAnswer();
+      const { c } = streamingController([answer]);
+      const load = c._loadVocabulary();
+      answer.push(`[${wordsText(FIRST_PIECE_WORDS + 5)}`);
+      answer.end();
+      await load;
+      expect(c.state).toMatchObject({ loading: false, complete: false, errorText: LEARNER_MESSAGES.unknown });
     });
   });
 

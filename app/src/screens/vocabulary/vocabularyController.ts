@@ -1,12 +1,14 @@
-import type { RoadmapLike } from '../../models/lesson';
+import type { LessonRecord, RoadmapLike } from '../../models/lesson';
 import type { Client } from '../../protocol/client';
 import type { Character, VocabularyWord } from '../../protocol/records';
 import { debugLog, errorText } from '../../log/debugLog';
 import { isUnauthorizedError } from '../../protocol/errors';
 import { learnerMessage } from '../../protocol/learnerMessage';
-import { ANSWER_TEXT } from '../../protocol/transport';
+import { service } from '../../registry/serviceRegistry';
+import { LessonCacheService } from '../../services/lessonCacheService';
+import { ANSWER_STREAM, type AnswerStream } from '../../protocol/transport';
 import type { CharacterTrainerArgs } from '../stepDetail/trainers';
-import { decodeVocabularyPieces } from './vocabularyDecoder';
+import { decodeVocabularyStream } from './vocabularyDecoder';
 
 /** The level whose roadmap the vocabulary shows when the server has it. */
 export const VOCABULARY_LEVEL = 'HSK1';
@@ -29,16 +31,31 @@ export class VocabularyLoadError extends Error {
 /** The server operations the screen uses (of the `content` group of the client). */
 export interface VocabularyApi {
   getActiveRoadmaps(): Promise<readonly RoadmapLike[]>;
-  /** The answer of `getVocabulary` as its JSON text: the screen decodes it in pieces. */
-  getVocabularyText(roadmapId: number, includeFuture: boolean): Promise<string>;
+  /** The answer of `getVocabulary` as its JSON text while it arrives: the screen decodes it as it is read. */
+  getVocabularyStream(roadmapId: number, includeFuture: boolean): Promise<AnswerStream>;
+  /**
+   * The id of the HSK 1 roadmap as the app last saw it (from the lessons it keeps), or null:
+   * with it the words are asked for at once and the roadmaps are checked beside them.
+   */
+  knownRoadmapId?(): number | null;
+}
+
+/** The roadmap id carried by the steps of cached lessons of level 1 (the "HSK1" roadmap), or null. */
+export function roadmapIdOfLessons(lessons: readonly LessonRecord[] | null): number | null {
+  for (const lesson of lessons ?? []) {
+    const id = lesson.stepObject?.roadmapId;
+    if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
+  }
+  return null;
 }
 
 /** The screen's operations on a client. */
 export function vocabularyApi(client: Client): VocabularyApi {
   return {
     getActiveRoadmaps: () => client.content.getActiveRoadmaps(),
-    getVocabularyText: (roadmapId, includeFuture) =>
-      client.callEndpoint(client.content.name, 'getVocabulary', { roadmapId, includeFuture }, ANSWER_TEXT),
+    getVocabularyStream: (roadmapId, includeFuture) =>
+      client.callEndpoint(client.content.name, 'getVocabulary', { roadmapId, includeFuture }, ANSWER_STREAM),
+    knownRoadmapId: () => roadmapIdOfLessons(service(LessonCacheService.key).getCachedLessons(1)),
   };
 }
 
@@ -122,6 +139,9 @@ export class VocabularyController {
   private _practiceStarted = false;
   private _generation = 0;
   private _disposed = false;
+  /** The answer being read by the current load; cancelled when a newer load starts or on dispose. */
+  private _stream: AnswerStream | null = null;
+  private _knownTried = false;
 
   constructor(private readonly deps: VocabularyControllerDeps) {}
 
@@ -151,26 +171,37 @@ export class VocabularyController {
   async _loadVocabulary(): Promise<void> {
     if (this._disposed) return;
     const generation = ++this._generation;
+    this._cancelStream();
     const current = () => !this._disposed && generation === this._generation;
     const includeFuture = this._state.includeFuture;
     this._set({ loading: true, errorText: null });
     try {
       const api = this.deps.api();
-      if (this._roadmapId === null) {
+      // The known id is tried once: after the server disagreed, the roadmaps decide.
+      const known = this._roadmapId === null && !this._knownTried ? (api.knownRoadmapId?.() ?? null) : null;
+      this._knownTried = true;
+      if (known !== null) {
+        this._roadmapId = known;
+        this._checkRoadmap(api, known);
+      } else if (this._roadmapId === null) {
         const roadmap = pickVocabularyRoadmap(await api.getActiveRoadmaps());
         if (!roadmap) throw new VocabularyLoadError(NO_ROADMAPS_MESSAGE);
         if (roadmap.id == null) throw new VocabularyLoadError(`${NO_ROADMAP_ID_MESSAGE} ${roadmap.level}`);
         this._roadmapId = roadmap.id;
       }
-      const text = await api.getVocabularyText(this._roadmapId, includeFuture);
-      if (!current()) return;
+      const stream = await api.getVocabularyStream(this._roadmapId, includeFuture);
+      if (!current()) {
+        stream.cancel();
+        return;
+      }
+      this._stream = stream;
       const joinEvery = this.deps.joinEveryMs ?? JOIN_EVERY_MS;
       const now = this.deps.now ?? (() => performance.now());
       let words: VocabularyWord[] = [];
       let published = false;
       let shown = 0;
       let joinedAt = 0;
-      for await (const piece of decodeVocabularyPieces(text)) {
+      for await (const piece of decodeVocabularyStream(stream)) {
         if (!current()) return;
         // A new array per join: the list sees a change, and the words shown stay as they were.
         words = published ? words.concat(piece) : piece;
@@ -186,7 +217,10 @@ export class VocabularyController {
         }
         this._maybeStartPractice(words, false);
       }
-      this._set(shown === words.length ? { complete: true } : { words, complete: true });
+      if (!current()) return;
+      this._stream = null;
+      // An empty list has no first piece to show.
+      this._set(shown === words.length ? { complete: true, loading: false } : { words, complete: true, loading: false });
       this._maybeStartPractice(words, true);
     } catch (error) {
       if (this._disposed) return;
@@ -199,6 +233,24 @@ export class VocabularyController {
       debugLog(`VocabularyScreen: Ошибка загрузки словаря: ${errorText(error)}`);
       this._set({ errorText: vocabularyErrorText(error), loading: false });
     }
+  }
+
+  /**
+   * Checks a roadmap id the app already knew against the server's roadmaps while its words
+   * load. When the server picks another roadmap (or none), the words are loaded again the usual
+   * way, which also shows why none can be shown; when it cannot be asked, the words stand.
+   */
+  private _checkRoadmap(api: VocabularyApi, known: number): void {
+    void api.getActiveRoadmaps().then(
+      (roadmaps) => {
+        if (this._disposed || this._roadmapId !== known) return;
+        if (pickVocabularyRoadmap(roadmaps)?.id === known) return;
+        debugLog(`VocabularyScreen: дорожная карта ${known} из кэша не совпала с сервером`);
+        this._roadmapId = null;
+        void this._loadVocabulary();
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -221,8 +273,14 @@ export class VocabularyController {
     await this._loadVocabulary();
   }
 
+  private _cancelStream(): void {
+    this._stream?.cancel();
+    this._stream = null;
+  }
+
   dispose(): void {
     this._disposed = true;
+    this._cancelStream();
     this._listeners.clear();
   }
 

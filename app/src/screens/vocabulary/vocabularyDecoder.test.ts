@@ -4,7 +4,7 @@ import { protocol } from '../../protocol/protocol';
 import { VocabularyWord } from '../../protocol/records';
 import { T } from '../../protocol/types';
 import { characterJson, wordJson } from './testing/vocabularyFixtures';
-import { decodeVocabularyPieces, JsonArrayCutter } from './vocabularyDecoder';
+import { decodeVocabularyPieces, decodeVocabularyStream, JsonArrayCutter, JsonArrayStreamCutter } from './vocabularyDecoder';
 
 async function pieces(text: string, options: Parameters<typeof decodeVocabularyPieces>[1] = {}): Promise<VocabularyWord[][]> {
   const out: VocabularyWord[][] = [];
@@ -25,15 +25,32 @@ const fullCharacter = (char: string) => ({
   strokeMedians: JSON.stringify([[[1, 2], [3, 4]], [[5, 6], [7, 8]]]),
 });
 
-describe('JsonArrayCutter', () => {
-  it.each<[string, string, number, number[]]>([
+const cutCases: [string, string, number, number[]][] = [
     ['an empty list', '[]', 2, []],
     ['an empty list with spaces', ' \n[ \t]\n', 2, []],
     ['plain values in runs of two', '[1,2,3]', 2, [2, 1]],
     ['spaces around elements', '[ 1 , 2 ,3 ]', 2, [2, 1]],
     ['commas and brackets inside strings and nested values', '["a,]", {"b": [1, {"c": "}"}]}, [[]]]', 1, [1, 1, 1]],
     ['escaped quotes and backslashes', '["x\\"y", "z\\\\", "\\\\\\"w"]', 2, [2, 1]],
-  ])('cuts %s', (_name, text, count, runLengths) => {
+];
+
+const rejectCases: [string, string][] = [
+  ['an unterminated list', '[1, 2'],
+  ['an unterminated string', '["abc'],
+  ['a trailing comma', '[1, 2,]'],
+  ['a leading comma', '[,1]'],
+  ['an unbalanced brace', '[{"a": 1}}]'],
+  ['text after the list', '[1] x'],
+];
+
+const notListCases: [string, string][] = [
+  ['null', 'null'],
+  ['an object', '{"__className__": "VocabularyWord"}'],
+  ['malformed text', 'oops'],
+];
+
+describe('JsonArrayCutter', () => {
+  it.each(cutCases)('cuts %s', (_name, text, count, runLengths) => {
     const cutter = new JsonArrayCutter(text);
     const runs: unknown[][] = [];
     for (let run = cutter.nextRun(count); run !== null; run = cutter.nextRun(count)) runs.push(JSON.parse(run) as unknown[]);
@@ -43,14 +60,7 @@ describe('JsonArrayCutter', () => {
     expect(runs.flat()).toEqual(JSON.parse(text));
   });
 
-  it.each([
-    ['an unterminated list', '[1, 2'],
-    ['an unterminated string', '["abc'],
-    ['a trailing comma', '[1, 2,]'],
-    ['a leading comma', '[,1]'],
-    ['an unbalanced brace', '[{"a": 1}}]'],
-    ['text after the list', '[1] x'],
-  ])('rejects %s', (_name, text) => {
+  it.each(rejectCases)('rejects %s', (_name, text) => {
     const read = () => {
       const cutter = new JsonArrayCutter(text);
       while (cutter.nextRun(1) !== null);
@@ -58,12 +68,182 @@ describe('JsonArrayCutter', () => {
     expect(read).toThrow(ProtocolFormatError);
   });
 
-  it.each([
-    ['null', 'null'],
-    ['an object', '{"__className__": "VocabularyWord"}'],
-    ['malformed text', 'oops'],
-  ])('refuses an answer that is not a list: %s', (_name, text) => {
+  it.each(notListCases)('refuses an answer that is not a list: %s', (_name, text) => {
     expect(() => new JsonArrayCutter(text)).toThrow();
+  });
+});
+
+/** Feeds `text` to a stream cutter in pieces of `size` characters (from offset `first`); returns the elements. */
+function cutStreamed(text: string, size: number, first = size): string[] {
+  const cutter = new JsonArrayStreamCutter();
+  const elements: string[] = [];
+  let at = 0;
+  for (let end = Math.min(first, text.length); at < text.length; end = Math.min(at + size, text.length)) {
+    elements.push(...cutter.push(text.slice(at, end)));
+    at = end;
+  }
+  cutter.end();
+  return elements;
+}
+
+describe('JsonArrayStreamCutter', () => {
+  const stroked = JSON.stringify([wordJson('你', 'nǐ', 'ты', [fullCharacter('你')]), wordJson('好', 'hǎo', 'хорошо')]);
+
+  it.each([...cutCases.map(([name, text]) => [name, text] as const), ['full records with stroke data', stroked] as const])(
+    'cuts %s into its elements wherever the pieces end',
+    (_name, text) => {
+      const expected = JSON.parse(text) as unknown[];
+      for (let first = 1; first <= text.length; first++) {
+        // Two pieces cut at every place, and the rest as single characters.
+        for (const size of [text.length, 1]) {
+          const elements = cutStreamed(text, size, first);
+          expect(elements.map((e) => JSON.parse(e) as unknown)).toEqual(expected);
+        }
+      }
+    },
+  );
+
+  it.each(rejectCases)('rejects %s, whole or in single characters', (_name, text) => {
+    for (const size of [text.length, 1]) {
+      expect(() => cutStreamed(text, size)).toThrow(ProtocolFormatError);
+    }
+  });
+
+  it.each(notListCases)('refuses an answer that is not a list at its end: %s', (_name, text) => {
+    const cutter = new JsonArrayStreamCutter();
+    for (const char of text) expect(cutter.push(char)).toEqual([]);
+    expect(() => cutter.end()).toThrow();
+  });
+
+  it('hands out each element as soon as the comma after it arrives', () => {
+    const cutter = new JsonArrayStreamCutter();
+    expect(cutter.push('[{"a": "x,')).toEqual([]);
+    expect(cutter.push('y"}, 2')).toEqual(['{"a": "x,y"}']);
+    expect(cutter.push('3, ')).toEqual(['23']);
+    expect(cutter.push('4]')).toEqual(['4']);
+    cutter.end();
+  });
+});
+
+/** Text pieces that the test hands out one at a time; records whether the reader stopped early. */
+function pieceSource() {
+  const queue: string[] = [];
+  let ended = false;
+  let wake: (() => void) | null = null;
+  const state = { returned: false, read: 0 };
+  const source: AsyncIterable<string> = {
+    [Symbol.asyncIterator]: () => ({
+      next: async () => {
+        while (queue.length === 0 && !ended) await new Promise<void>((resolve) => (wake = resolve));
+        if (queue.length === 0) return { done: true, value: undefined };
+        state.read++;
+        return { done: false, value: queue.shift() as string };
+      },
+      return: async () => {
+        state.returned = true;
+        return { done: true, value: undefined };
+      },
+    }),
+  };
+  const poke = () => {
+    wake?.();
+    wake = null;
+  };
+  return {
+    source,
+    state,
+    push: (piece: string) => {
+      queue.push(piece);
+      poke();
+    },
+    end: () => {
+      ended = true;
+      poke();
+    },
+  };
+}
+
+describe('decodeVocabularyStream', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, i) => wordJson(`词${i}`, `cí ${i}`, `слово ${i}`, [characterJson('你', 'nǐ', 'ты')]));
+  const fast = { yieldToPage: async () => undefined, now: ticking(1), budgetMs: 3 };
+
+  it('shows the first words once they have arrived, before the rest of the answer', async () => {
+    const text = JSON.stringify(list(100));
+    // The first 24 words end before this cut; the 25th starts after it.
+    const cut = text.indexOf('{', text.indexOf('"词24"') - 40);
+    const { source, push, end } = pieceSource();
+    const words = decodeVocabularyStream(source, { ...fast, firstPiece: 24 });
+    push(text.slice(0, cut - 5));
+    push(text.slice(cut - 5, cut));
+    const first = await words.next();
+    expect(first.done).toBe(false);
+    expect((first.value as VocabularyWord[]).map((w) => w.word)).toEqual(Array.from({ length: 24 }, (_, i) => `词${i}`));
+    // The rest, a character at a time.
+    for (const char of text.slice(cut)) push(char);
+    end();
+    const rest: string[] = [];
+    for (let r = await words.next(); !r.done; r = await words.next()) rest.push(...r.value.map((w) => w.word));
+    expect(rest).toEqual(Array.from({ length: 76 }, (_, i) => `词${24 + i}`));
+  });
+
+  it('yields the same records as decoding the whole answer at once, for full records cut anywhere', async () => {
+    const json = Array.from({ length: 60 }, (_, i) => wordJson(`词${i}`, 'cí', 'слово', [fullCharacter('你')]));
+    const text = JSON.stringify(json);
+    const whole = protocol.deserialize(JSON.parse(text), T.list(T.record(VocabularyWord)));
+    const { source, push, end } = pieceSource();
+    for (let at = 0; at < text.length; at += 97) push(text.slice(at, at + 97));
+    end();
+    const got: VocabularyWord[] = [];
+    for await (const piece of decodeVocabularyStream(source, { ...fast, firstPiece: 10 })) got.push(...piece);
+    expect(got).toHaveLength(60);
+    expect(got.every((w, i) => w.equals(whole[i]))).toBe(true);
+  });
+
+  it.each([
+    ['an empty list', '[]', [[]]],
+    ['a list shorter than the first piece', JSON.stringify([wordJson('你', 'nǐ', 'ты')]), [['你']]],
+  ])('yields one piece for %s', async (_name, text, expected) => {
+    const { source, push, end } = pieceSource();
+    push(text);
+    end();
+    const got: string[][] = [];
+    for await (const piece of decodeVocabularyStream(source, fast)) got.push(piece.map((w) => w.word));
+    expect(got).toEqual(expected);
+  });
+
+  // The words before the fault may be shown; none from it on.
+  it.each<[string, (json: unknown[]) => string, number]>([
+    ['a malformed word', (json) => JSON.stringify(json).replace('"词40"', '40'), 40],
+    ['an answer that breaks off', (json) => JSON.stringify(json).slice(0, -30), 59],
+    ['broken JSON inside a word', (json) => JSON.stringify(json).replace('"pinyin":"cí 40"', '"pinyin":"cí 40",'), 40],
+    ['a first piece that is not a list', () => '{"__className__":"VocabularyWord"}', 0],
+  ])('rejects %s after the good pieces, not before', async (_name, mangle, goodWords) => {
+    const text = mangle(list(60));
+    const { source, push, end } = pieceSource();
+    for (let at = 0; at < text.length; at += 50) push(text.slice(at, at + 50));
+    end();
+    const seen: string[] = [];
+    let failure: unknown;
+    try {
+      for await (const piece of decodeVocabularyStream(source, { ...fast, firstPiece: 10 })) seen.push(...piece.map((w) => w.word));
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(Error);
+    expect(seen.length).toBeLessThanOrEqual(goodWords);
+    expect(seen).toEqual(Array.from({ length: seen.length }, (_, i) => `词${i}`));
+  });
+
+  it('stops reading the text when the caller stops iterating', async () => {
+    const text = JSON.stringify(list(100));
+    const { source, state, push } = pieceSource();
+    for (let at = 0; at < text.length; at += 200) push(text.slice(at, at + 200));
+    for await (const piece of decodeVocabularyStream(source, { ...fast, firstPiece: 5 })) {
+      expect(piece).toHaveLength(5);
+      break;
+    }
+    expect(state.returned).toBe(true);
+    expect(state.read).toBeLessThan(Math.ceil(text.length / 200));
   });
 });
 

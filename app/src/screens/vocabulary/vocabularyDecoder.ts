@@ -209,6 +209,211 @@ export async function* decodeVocabularyPieces(text: string, options: DecodeOptio
   }
 }
 
+/**
+ * Cuts a top-level JSON array that arrives in pieces into the texts of its whole elements. A
+ * piece may end anywhere (inside a string, an escape, a number); the scan resumes where it
+ * stopped, so every character is looked at once. Structural faults are found as they arrive;
+ * each element's own syntax is left to the parser.
+ */
+export class JsonArrayStreamCutter {
+  /** Unconsumed text: from the start of the element being read (or the place the scan waits). */
+  private buffer = '';
+  /** Scan position in `buffer`. */
+  private pos = 0;
+  private phase: 'start' | 'first' | 'before' | 'element' | 'after' | 'notList' = 'start';
+  private depth = 0;
+  private sawValue = false;
+  private inString = false;
+  /** Characters consumed before `buffer`, for positions in error messages. */
+  private consumed = 0;
+
+  /** Adds the next piece of text; returns the elements it completed, in order. */
+  push(piece: string): string[] {
+    const out: string[] = [];
+    if (this.phase === 'notList') {
+      this.buffer += piece;
+      return out;
+    }
+    // The buffer holds only the element being read (see the end of `scan`).
+    this.buffer += piece;
+    this.scan(out);
+    return out;
+  }
+
+  /** The text has ended: fails unless it was one whole list. */
+  end(): void {
+    if (this.phase === 'notList') throw notAList(this.buffer);
+    if (this.phase !== 'after' || this.depth !== -1) throw this.fault(this.buffer.length);
+  }
+
+  private fault(at: number): ProtocolFormatError {
+    return new ProtocolFormatError(`Invalid JSON in the answer of content.getVocabulary at position ${this.consumed + at}`);
+  }
+
+  private scan(out: string[]): void {
+    const text = this.buffer;
+    const length = text.length;
+    let p = this.pos;
+    let elementStart = 0;
+    while (p < length) {
+      const code = text.charCodeAt(p);
+      switch (this.phase) {
+        case 'start':
+          if (isSpace(code)) break;
+          if (code !== OPEN_BRACKET) {
+            // Not a list: the whole text goes to the full decoder, which says what it is.
+            this.phase = 'notList';
+            this.buffer = text.slice(p);
+            this.pos = 0;
+            return;
+          }
+          this.phase = 'first';
+          break;
+        case 'first':
+        case 'before':
+          if (isSpace(code)) break;
+          if (code === CLOSE_BRACKET && this.phase === 'first') {
+            this.phase = 'after';
+            this.depth = -1;
+            break;
+          }
+          this.phase = 'element';
+          this.depth = 0;
+          this.sawValue = false;
+          elementStart = p;
+          continue;
+        case 'after':
+          if (!isSpace(code)) throw this.fault(p);
+          break;
+        case 'element': {
+          if (this.inString) {
+            const close = stringClose(text, p, elementStart);
+            if (close < 0) {
+              p = length;
+              continue;
+            }
+            this.inString = false;
+            p = close + 1;
+            continue;
+          }
+          if (code === QUOTE) {
+            this.inString = true;
+            this.sawValue = true;
+            p++;
+            continue;
+          }
+          if (code === OPEN_BRACE || code === OPEN_BRACKET) this.depth++;
+          else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+            if (this.depth === 0) {
+              if (code !== CLOSE_BRACKET || !this.sawValue) throw this.fault(p);
+              out.push(text.slice(elementStart, p));
+              this.phase = 'after';
+              this.depth = -1;
+              break;
+            }
+            this.depth--;
+          } else if (code === COMMA && this.depth === 0) {
+            if (!this.sawValue) throw this.fault(p);
+            out.push(text.slice(elementStart, p));
+            this.phase = 'before';
+            break;
+          }
+          if (!isSpace(code)) this.sawValue = true;
+          break;
+        }
+        case 'notList':
+          return;
+      }
+      p++;
+    }
+    // Keep only what is still needed: the element being read, else nothing.
+    if (this.phase === 'element') {
+      this.consumed += elementStart;
+      this.buffer = text.slice(elementStart);
+      this.pos = p - elementStart;
+    } else {
+      this.consumed += length;
+      this.buffer = '';
+      this.pos = 0;
+    }
+  }
+}
+
+/**
+ * The index of the quote that closes a string whose opening quote lies before `from` (and at
+ * or after `floor`), or -1 when the text ends first.
+ */
+function stringClose(text: string, from: number, floor: number): number {
+  let q = from - 1;
+  for (;;) {
+    q = text.indexOf('"', q + 1);
+    if (q < 0) return -1;
+    let slashes = 0;
+    for (let b = q - 1; b >= floor && text.charCodeAt(b) === BACKSLASH; b--) slashes++;
+    if (slashes % 2 === 0) return q;
+  }
+}
+
+/**
+ * The words of a vocabulary answer that arrives as text pieces, in server order, as successive
+ * pieces of words: first the first `firstPiece` words (or all, when the list is shorter) as soon
+ * as they have arrived, then the words read so far as far as the time budget goes, with the
+ * event loop given back to the page before every piece after the first. A malformed answer
+ * rejects at the piece where it is found; a caller that stops iterating stops reading the text.
+ */
+export async function* decodeVocabularyStream(
+  pieces: AsyncIterable<string>,
+  options: DecodeOptions = {},
+): AsyncGenerator<VocabularyWord[]> {
+  const firstPiece = options.firstPiece ?? FIRST_PIECE_WORDS;
+  const budget = options.budgetMs ?? PIECE_BUDGET_MS;
+  const giveBack = options.yieldToPage ?? yieldToPage;
+  const now = options.now ?? (() => performance.now());
+
+  const cutter = new JsonArrayStreamCutter();
+  let pending: string[] = [];
+  let firstSent = false;
+
+  /** Decodes pending elements, in runs, while the budget lasts (all of them when `all`). */
+  const take = (limit: number): VocabularyWord[] => {
+    const started = now();
+    const words: VocabularyWord[] = [];
+    let used = 0;
+    while (used < pending.length && used < limit) {
+      const count = Math.min(RUN_ELEMENTS, pending.length - used, limit - used);
+      const run = `[${pending.slice(used, used + count).join(',')}]`;
+      used += count;
+      for (const word of decodeRun(run)) words.push(word);
+      if (firstSent && now() - started >= budget) break;
+    }
+    pending = used === pending.length ? [] : pending.slice(used);
+    return words;
+  };
+
+  for await (const text of pieces) {
+    for (const element of cutter.push(text)) pending.push(element);
+    if (!firstSent) {
+      if (pending.length < firstPiece) continue;
+      const first = take(firstPiece);
+      firstSent = true;
+      yield first;
+    }
+    while (pending.length > 0) {
+      await giveBack();
+      yield take(Number.POSITIVE_INFINITY);
+    }
+  }
+  cutter.end();
+  if (!firstSent) {
+    yield take(Number.POSITIVE_INFINITY);
+    return;
+  }
+  while (pending.length > 0) {
+    await giveBack();
+    yield take(Number.POSITIVE_INFINITY);
+  }
+}
+
 function decodeRun(run: string): VocabularyWord[] {
   return parseRun(run).map((element) => protocol.deserialize(element, WORD));
 }
