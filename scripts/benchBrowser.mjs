@@ -313,8 +313,10 @@ async function cachedHomeFigures(browser, appUrl, serverUrl, password, figure) {
       await route.continue().catch(() => {});
     });
     const mid = await cachedHomeReloads(context, page, 60_000);
-    figure('connectivity probe', Number.isFinite(mid.probe) ? `${mid.probe.toFixed(1)} ms` : 'n/a');
-    figure(`start → lesson cards visible (goal ≤ probe + 100 = ${ms(mid.probe + 100)})`, ms(mid.visible));
+    // The goal: the cards come from the cache as soon as the app knows whether it is online —
+    // at most 100 ms after the connectivity probe has answered — however slow the server is.
+    figure('connectivity probe', Number.isFinite(mid.probe) ? `${mid.probe.toFixed(1)} ms, answered ${ms(mid.probeEnd)} after start` : 'n/a');
+    figure(`start → lesson cards visible (goal ≤ probe answered + 100 = ${ms(mid.probeEnd + 100)})`, ms(mid.visible));
   } finally {
     await context.close();
   }
@@ -503,7 +505,7 @@ async function trainerFigures(browser, appUrl, password, figure) {
 /** The figures benchBrowser can run, in its order. */
 /**
  * Reloads a signed-in page three times at 4× CPU slowdown and returns the middle sample of
- * start → lesson cards visible and the connectivity probe's own time (from the app's marks).
+ * start → lesson cards visible, the connectivity probe's own time and when it ended (from the app's marks).
  */
 export async function cachedHomeReloads(context, page, timeout) {
   const cdp = await context.newCDPSession(page);
@@ -515,7 +517,7 @@ export async function cachedHomeReloads(context, page, timeout) {
     samples.push(
       await page.evaluate(() => {
         const at = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
-        return { visible: at('hv:lessons-visible'), probe: at('hv:probe-end') - at('hv:probe-start') };
+        return { visible: at('hv:lessons-visible'), probe: at('hv:probe-end') - at('hv:probe-start'), probeEnd: at('hv:probe-end') };
       }),
     );
   }
