@@ -1,8 +1,6 @@
 // `npm run bench`: prints figures; nothing here passes or fails on a threshold.
-//  - gzipped JavaScript loaded for the first screen (budget 200 KB)
-//  - navigation start → first paint of the root in headless Chromium at 4× CPU slowdown,
-//    beside a blank page's first paint (the floor) and their ratio
 //  - with a cached level: start → lesson cards visible, beside the connectivity probe's time
+//    (the floor of the 300 ms-latency row below)
 //  - building the lesson records of a 500-step roadmap
 //  - the development server's throughput and p99 latency for content.getRoadmapSteps
 //  - the due-card query of one learner with 10,000 cards (goal ≤ 20 ms), from server/bench/srsDue.ts,
@@ -15,11 +13,9 @@
 //    JS+CSS of the first screen and of the whole build, Lighthouse on sign-in and home, cached home at
 //    300 ms latency, the writing trainer's pointer latency beside a bare canvas, and (seeded into this
 //    server's database) a 5,000-word vocabulary and a 1,000-message tutor chat
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { PARTS, benchBrowser, cachedHomeReloads, waitForPort } from './benchBrowser.mjs';
 import { ensureDependencies, findChromium, log, run, startChild, ROOT } from './lib.mjs';
@@ -65,15 +61,6 @@ const app = startChild('bench app', process.execPath, [join(ROOT, 'scripts', 'se
   env: { ...process.env, HANVISTA_APP_CONFIG: JSON.stringify(appConfig) },
 });
 
-// A blank page on its own origin: the floor for first paint.
-const blank = createServer((_req, res) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-  res.end(
-    '<!doctype html><html><body><p>·</p><script>requestAnimationFrame(() => requestAnimationFrame(() => performance.mark("hv:root-painted")))</script></body></html>',
-  );
-});
-await new Promise((r) => blank.listen(0, '127.0.0.1', r));
-const BLANK_URL = `http://127.0.0.1:${blank.address().port}/`;
 
 try {
   await waitForPort(`${SERVER_URL}/ota/update.json`);
@@ -83,61 +70,6 @@ try {
     executablePath: chromiumPath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
-
-  // (a) JavaScript of the first screen.
-  if (!ONLY) {
-    const page = await browser.newPage();
-    const scripts = new Set();
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.origin === APP_URL && (response.request().resourceType() === 'script' || url.pathname.endsWith('.js'))) scripts.add(url.pathname);
-    });
-    await page.goto(APP_URL, { waitUntil: 'networkidle' });
-    let raw = 0;
-    let gz = 0;
-    for (const path of scripts) {
-      const file = join(DIST, path);
-      if (!existsSync(file)) continue;
-      const bytes = readFileSync(file);
-      raw += bytes.length;
-      gz += gzipSync(bytes, { level: 9 }).length;
-    }
-    console.log('First screen JavaScript');
-    figure('files', scripts.size);
-    figure('raw KB', (raw / 1024).toFixed(1));
-    figure('gzipped KB (budget 200)', (gz / 1024).toFixed(1));
-    await page.close();
-  }
-
-  // (b) first paint at 4× CPU slowdown, app vs blank page, median of runs.
-  async function firstPaint(url, runs = 5) {
-    const values = [];
-    for (let i = 0; i < runs; i += 1) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(url, { waitUntil: 'load' });
-      const ms = await page.evaluate(async () => {
-        // The first frame painted after the root has content: both pages mark it the same way.
-        const find = () => performance.getEntriesByName('hv:root-painted')[0]?.startTime;
-        for (let k = 0; k < 200 && find() === undefined; k += 1) await new Promise((r) => setTimeout(r, 50));
-        return find() ?? NaN;
-      });
-      values.push(ms);
-      await context.close();
-    }
-    values.sort((x, y) => x - y);
-    return values[Math.floor(values.length / 2)];
-  }
-  if (!ONLY) {
-    console.log('First paint, headless Chromium, 4× CPU slowdown (median of 5)');
-    const appMs = await firstPaint(APP_URL);
-    const blankMs = await firstPaint(BLANK_URL);
-    figure('app root first paint ms', appMs.toFixed(0));
-    figure('blank page first paint ms', blankMs.toFixed(0));
-    figure('ratio app / blank', (appMs / blankMs).toFixed(2));
-  }
 
   // (c) home from cache: sign in once so the level is cached, then reload at 4× slowdown.
   if (!ONLY) {
@@ -228,7 +160,6 @@ try {
 } finally {
   server.kill('SIGTERM');
   app.kill('SIGTERM');
-  blank.close();
 }
 
 if (ONLY) process.exit(0);
