@@ -95,5 +95,8 @@ export default defineConfig({
     restoreMocks: true,
     // Files and tests run in a random order, so that no test leans on what another one left behind.
     sequence: { shuffle: true },
+    // A loaded machine (CI beside other jobs) can take seconds for one rendered screen; a test that
+    // waits for a real fault still fails, only later.
+    testTimeout: 30_000,
   },
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Client } from '../../protocol/client';
 import { SignInGrant } from '../../protocol/authRecords';
 import { RpcClientException, RpcForbidden, RpcInternalServerError, RpcTimeoutError, RpcUnauthorized } from '../../protocol/errors';
@@ -214,7 +214,14 @@ function nextState(bloc: AuthBloc, test: (s: AuthState) => boolean): Promise<Aut
 }
 
 /** Lets the background work of the holder (cache writes, checks) run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const settle = async () => {
+  await pause(30);
+  // On a loaded machine an answer can still be on its way after the pause; wait for it and for
+  // what the holder does with it.
+  while (inFlight > 0) await pause(10);
+  await pause(20);
+};
 
 /** Adds the events in order and returns every state announced meanwhile. */
 async function run(bloc: AuthBloc, ...events: AuthEvent[]): Promise<AuthState[]> {
@@ -296,8 +303,10 @@ describe('AuthBloc', () => {
       const bloc = makeBloc();
       await collect(bloc, new AuthInitialize());
       await settle();
-      expect(bloc.state).toEqual(final);
-      expect(storedGrantToken()).toBe(grantLeft);
+      await vi.waitFor(() => {
+        expect(bloc.state).toEqual(final);
+        expect(storedGrantToken()).toBe(grantLeft);
+      });
       expect(log.text()).not.toContain('tok-1');
     });
 

@@ -70,7 +70,8 @@ const mic = () => screen.getByRole('button', { name: 'Микрофон' });
 
 /** Holds the microphone and lets go; resolves once the result is on screen or the call is done. */
 async function sayPhrase() {
-  fireEvent.pointerDown(mic(), { pointerId: 1 });
+  // The panel's code is loaded on first use, so the microphone may not be there yet.
+  fireEvent.pointerDown(await screen.findByRole('button', { name: 'Микрофон' }), { pointerId: 1 });
   await waitFor(() => expect(mic().getAttribute('aria-pressed')).toBe('true'));
   // The caption belongs to the prepared phrases' layout.
   if (screen.queryByTestId('echo-card')) expect(screen.getByText('Запись... Отпустите для оценки')).toBeTruthy();
