@@ -164,8 +164,11 @@ describe('AITutorScreen in chat mode', () => {
     server.addChat('Мой', [{ isUser: true, text: 'было' }]);
     open();
     await waitFor(() => expect(learnerBubbles()).toEqual(['было']));
+    const pressed = () => within(screen.getByRole('group', { name: 'Режим' })).getAllByRole('button').map((b) => [b.textContent, b.getAttribute('aria-pressed')]);
+    expect(pressed()).toEqual([['Чат', 'true'], ['Эхо-тренер', 'false']]);
     fireEvent.click(screen.getByRole('button', { name: 'Эхо-тренер' }));
     expect(await screen.findByText(/^Режим Эхо-тренера\. Нажми и удерживай микрофон/)).toBeTruthy();
+    expect(pressed()).toEqual([['Чат', 'false'], ['Эхо-тренер', 'true']]);
     expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
     expect(screen.getByLabelText('Пиньинь')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Список чатов' })).toBeNull();
@@ -243,6 +246,21 @@ describe('AITutorScreen in simulator mode', () => {
 });
 
 describe('AITutorScreen microphone', () => {
+  it('pressing the microphone beside a typed question records without sending the question', async () => {
+    server.addChat('Чат');
+    open();
+    await waitFor(() => expect(tutorBubbles()[0]).toContain('"Чат"'));
+    fireEvent.change(screen.getByLabelText('Задайте вопрос...'), { target: { value: 'Вопрос' } });
+    const mic = screen.getByRole('button', { name: 'Микрофон' });
+    fireEvent.pointerDown(mic, { pointerId: 1 });
+    await waitFor(() => expect(mic.getAttribute('aria-pressed')).toBe('true'));
+    fireEvent.pointerUp(mic, { pointerId: 1 });
+    fireEvent.click(mic);
+    await waitFor(() => expect(mic.getAttribute('aria-pressed')).toBe('false'));
+    expect(server.calls('askAssistantInSession')).toHaveLength(0);
+    expect(screen.getByLabelText<HTMLInputElement>('Задайте вопрос...').value).toBe('Вопрос');
+  });
+
   it('a refused microphone shows the permission message', async () => {
     fake.recorder.permission = false;
     open();

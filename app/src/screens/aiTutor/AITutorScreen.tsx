@@ -1,16 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useController, useLatest } from '../../core/bloc/useController';
 import { useDisposeOnUnmount } from '../../core/bloc/lifetime';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -30,10 +25,11 @@ import type { DeleteChatDialogProps } from './DeleteChatDialog';
 import type { EchoTrainerPanelProps } from './EchoTrainerPanel';
 import { InputArea } from './InputArea';
 import { lazyPart, useLazyPart } from './lazyPart';
-import { whenIdle } from './pageIdle';
+import { warmToneMarkFont, whenIdle } from './pageIdle';
 import { MessageList } from './MessageList';
 import { TutorChatController } from './tutorChatController';
 import { RETRY_LABEL, TutorMode } from './tutorModel';
+import { TUTOR, tutorThemeVariables } from './tutorLook';
 
 export { TutorMode } from './tutorModel';
 
@@ -103,6 +99,8 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
 
   const close = () => (navigator.canPop() ? navigator.pop() : navigator.go('/home'));
   const chatMode = state.mode === TutorMode.chat;
+  // Asked for while the chat's messages are on their way (idempotent: only the first render asks).
+  if (chatMode) warmToneMarkFont();
 
   const drawer = useLazyPart(chatDrawer, chatMode && drawerUsed, (error) => {
     snack.show(learnerMessage(error), { durationMs: 4000 });
@@ -129,75 +127,62 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
   const DeleteChatDialog = dialog.component;
   const EchoTrainerPanel = echo.component;
 
+  // The chat's frame is plain elements with the classes of tutorScreen.css, so that it is drawn at
+  // once; the parts shown later (the echo trainer, a failed load) keep their MUI components.
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: theme.backgroundGradient.css,
-        color: theme.textPrimaryColor,
-      }}
-    >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{
-          background: withAlpha(theme.surfaceColor, 0.8),
-          backdropFilter: 'blur(10px)',
-          WebkitBackdropFilter: 'blur(10px)',
-          color: theme.textPrimaryColor,
-          boxShadow: 'none',
-          paddingTop: 'env(safe-area-inset-top)',
-        }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          {/* The screen is pushed over another; in both modes the bar leads with the way back to it. */}
-          <IconButton edge="start" aria-label={BACK_LABEL} onClick={close} sx={{ color: theme.textPrimaryColor, width: 48, height: 48 }}>
-            <ArrowBackRounded />
-          </IconButton>
-          {chatMode && (
-            <IconButton
-              aria-label="Список чатов"
-              onClick={() => {
-                setDrawerUsed(true);
-                setDrawerOpen(true);
-              }}
-              sx={{ color: theme.textPrimaryColor, width: 48, height: 48 }}
-            >
-              <MenuRounded />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            <ModeSwitch mode={state.mode} onChange={(next) => controller?.initMode(next)} />
-          </Box>
-          {!chatMode && (
-            <FormControlLabel
-              label="Пиньинь"
-              labelPlacement="start"
-              control={<Switch checked={showPinyin} onChange={(event) => setShowPinyin(event.target.checked)} />}
-              sx={{ mr: 0, '& .MuiFormControlLabel-label': { fontSize: 13 } }}
-            />
-          )}
-        </Toolbar>
-      </AppBar>
+    <div className={TUTOR.screen} style={tutorThemeVariables(theme)}>
+      <header className={TUTOR.bar}>
+        {/* The screen is pushed over another; in both modes the bar leads with the way back to it. */}
+        <button type="button" className={TUTOR.icon} aria-label={BACK_LABEL} onClick={close}>
+          <ArrowBackRounded fontSize="inherit" />
+        </button>
+        {chatMode && (
+          <button
+            type="button"
+            className={TUTOR.icon}
+            aria-label="Список чатов"
+            onClick={() => {
+              setDrawerUsed(true);
+              setDrawerOpen(true);
+            }}
+          >
+            <MenuRounded fontSize="inherit" />
+          </button>
+        )}
+        <div className={TUTOR.barMiddle}>
+          <ModeSwitch mode={state.mode} onChange={(next) => controller?.initMode(next)} />
+        </div>
+        {!chatMode && (
+          <FormControlLabel
+            label="Пиньинь"
+            labelPlacement="start"
+            control={<Switch checked={showPinyin} onChange={(event) => setShowPinyin(event.target.checked)} />}
+            sx={{ mr: 0, '& .MuiFormControlLabel-label': { fontSize: 13 } }}
+          />
+        )}
+      </header>
 
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main className={TUTOR.main}>
         {chatMode ? (
           <>
-            <MessageList
-              messages={state.messages}
-              scrollRequests={state.scrollRequests}
-              jumpRequests={state.jumpRequests}
-              onCopy={copy}
-              onRetry={(message) => void controller?.retry(message)}
-              header={state.notice && <LoadFailure text={state.notice.text} onRetry={() => void controller?.retryLoad()} />}
-            />
+            {/* The list comes with its first content: until then there is nothing to lay out, and
+                the chat's reads leave while the frame is drawn rather than after the list's set-up. */}
+            {state.messages.length > 0 || state.notice !== null ? (
+              <MessageList
+                messages={state.messages}
+                scrollRequests={state.scrollRequests}
+                jumpRequests={state.jumpRequests}
+                onCopy={copy}
+                onRetry={(message) => void controller?.retry(message)}
+                header={state.notice && <LoadFailure text={state.notice.text} onRetry={() => void controller?.retryLoad()} />}
+              />
+            ) : (
+              <div className={TUTOR.listSpace} />
+            )}
             {state.waiting && (
-              <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-                <CircularProgress size={24} aria-label="Ожидание ответа" sx={{ color: theme.primaryColor }} />
-              </Box>
+              <div className={TUTOR.waiting}>
+                <span className={TUTOR.spinner} role="progressbar" aria-label="Ожидание ответа" />
+              </div>
             )}
             <InputArea
               question={{
@@ -226,7 +211,7 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
             <CircularProgress size={32} aria-label="Загрузка" sx={{ color: theme.primaryColor }} />
           </Box>
         )}
-      </Box>
+      </main>
 
       {chatMode && ChatDrawer && (
         <ChatDrawer
@@ -259,40 +244,31 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
+/** The switch between the chat and the echo trainer: two buttons, the current one pressed. */
 function ModeSwitch({ mode, onChange }: { mode: TutorMode; onChange: (mode: TutorMode) => void }) {
-  const theme = useAppTheme();
-  return (
-    <ToggleButtonGroup
-      exclusive
-      size="small"
-      value={mode}
-      aria-label="Режим"
-      onChange={(_event, next: TutorMode | null) => {
-        if (next !== null && next !== mode) onChange(next);
-      }}
-      sx={{
-        '& .MuiToggleButton-root': {
-          textTransform: 'none',
-          px: 2,
-          color: theme.textPrimaryColor,
-          borderColor: theme.glassBorderColor,
-        },
-        '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
-          background: withAlpha(theme.primaryColor, 0.25),
-          color: theme.textPrimaryColor,
-        },
+  const option = (value: TutorMode, label: string) => (
+    <button
+      type="button"
+      className={TUTOR.mode}
+      aria-pressed={mode === value}
+      onClick={() => {
+        if (value !== mode) onChange(value);
       }}
     >
-      <ToggleButton value={TutorMode.chat}>Чат</ToggleButton>
-      <ToggleButton value={TutorMode.simulator}>Эхо-тренер</ToggleButton>
-    </ToggleButtonGroup>
+      {label}
+    </button>
+  );
+  return (
+    <div className={TUTOR.modes} role="group" aria-label="Режим">
+      {option(TutorMode.chat, 'Чат')}
+      {option(TutorMode.simulator, 'Эхо-тренер')}
+    </div>
   );
 }
-
 
 /** A load that failed, in the learner's words, with the way to try again. */
 function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {

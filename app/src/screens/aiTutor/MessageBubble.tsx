@@ -9,7 +9,7 @@ import { analysisLines, learnerTextColor, QUEUED_CAPTION, RETRY_LABEL, type Chat
 import { MessageRenderBoundary, TutorMarkdown } from './TutorMarkdown';
 import { scoreGoodColor } from './echoTrainerModel';
 import { ToneContourChart } from './ToneContourChart';
-import { BUBBLE } from './TutorMessageStyles';
+import { BUBBLE } from './tutorLook';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -31,7 +31,7 @@ export const MessageBubble = memo(function MessageBubble({ message, onCopy, onRe
   const theme = useAppTheme();
   const mine = message.isUser;
   const textColor = mine ? learnerTextColor(theme) : theme.textPrimaryColor;
-  // Plain elements with the shared classes of TutorMessageStyles: cheap to render by the dozen.
+  // Plain elements with the shared classes of tutorScreen.css: cheap to render by the dozen.
   return (
     <div className={mine ? `${BUBBLE.row} ${BUBBLE.mine}` : BUBBLE.row}>
       <div

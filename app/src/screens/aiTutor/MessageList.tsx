@@ -2,9 +2,8 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLatest } from '../../core/bloc/useController';
 import { estimateBubbleHeight } from './bubbleHeight';
-import { warmToneMarkFont, whenIdle } from './pageIdle';
+import { whenIdle } from './pageIdle';
 import { MessageBubble } from './MessageBubble';
-import { TutorMessageStyles } from './TutorMessageStyles';
 import type { ChatMessage } from './tutorModel';
 
 export interface MessageListProps {
@@ -64,16 +63,7 @@ function measureFromObserver(element: Element, entry: ResizeObserverEntry | unde
  * only to be scrolled away from.
  */
 export function MessageList(props: MessageListProps) {
-  // Idempotent: only the first list asks.
-  warmToneMarkFont();
-  // The style sheet stays in the page when an opened chat replaces the list: taking it out and
-  // putting it back would make the browser work out the styles of the whole page again.
-  return (
-    <>
-      <TutorMessageStyles />
-      <VirtualMessageList key={props.jumpRequests ?? 0} {...props} />
-    </>
-  );
+  return <VirtualMessageList key={props.jumpRequests ?? 0} {...props} />;
 }
 
 function VirtualMessageList({ messages, scrollRequests, jumpRequests = 0, onCopy, onRetry, header }: MessageListProps) {

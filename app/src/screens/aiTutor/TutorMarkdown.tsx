@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
-import { green } from '@mui/material/colors';
 import { Component, useMemo, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
 import { getPlatform } from '../../platform';
 import { debugLog, errorText } from '../../log/debugLog';
 import { markdownVerdict } from './markdownSafety';
 import { parseMarkdown, type MdBlock, type MdInline } from './markdownParser';
+import './tutorScreen.css';
 
 const OPENABLE = /^(https?:|mailto:)/i;
 
@@ -154,32 +154,8 @@ function MarkdownBody({ text }: { text: string }) {
   return <>{renderBlocks(blocks)}</>;
 }
 
-/** Class of a message's markdown; its look is MARKDOWN_STYLES, put in the page once per list. */
+/** Class of a message's markdown; its look is given once for every message, by tutorScreen.css. */
 export const MARKDOWN_CLASS = 'hv-md';
-
-/** The markdown look of every message, as one style sheet (see TutorMessageStyles). */
-export const MARKDOWN_STYLES = {
-  [`.${MARKDOWN_CLASS}`]: { fontSize: 15, lineHeight: 1.4, wordBreak: 'break-word' },
-  [`.${MARKDOWN_CLASS} > :first-child`]: { marginTop: 0 },
-  [`.${MARKDOWN_CLASS} > :last-child`]: { marginBottom: 0 },
-  [`.${MARKDOWN_CLASS} p`]: { margin: '6px 0' },
-  [`.${MARKDOWN_CLASS} :is(h1, h2, h3, h4, h5, h6)`]: { fontWeight: 700, lineHeight: 1.5, margin: '6px 0' },
-  [`.${MARKDOWN_CLASS} h1`]: { fontSize: 22 },
-  [`.${MARKDOWN_CLASS} h2`]: { fontSize: 19 },
-  [`.${MARKDOWN_CLASS} h3`]: { fontSize: 17 },
-  [`.${MARKDOWN_CLASS} :is(h4, h5, h6)`]: { fontSize: 15 },
-  [`.${MARKDOWN_CLASS} :is(ul, ol)`]: { paddingLeft: 24, margin: '6px 0' },
-  [`.${MARKDOWN_CLASS} li > :is(ul, ol)`]: { margin: '2px 0' },
-  [`.${MARKDOWN_CLASS} blockquote`]: { margin: '6px 0', paddingLeft: 12, borderLeft: '3px solid currentColor', opacity: 0.85 },
-  [`.${MARKDOWN_CLASS} hr`]: { border: 0, borderTop: '1px solid currentColor', opacity: 0.3, margin: '8px 0' },
-  [`.${MARKDOWN_CLASS} li::marker`]: { color: 'var(--hv-md-bullet, currentColor)', fontSize: 15 },
-  [`.${MARKDOWN_CLASS} code`]: { fontFamily: 'monospace', fontSize: 13, color: green.A200, background: 'rgba(0, 0, 0, 0.26)', borderRadius: 4, padding: '0 4px' },
-  [`.${MARKDOWN_CLASS} pre`]: { background: 'rgba(0, 0, 0, 0.38)', borderRadius: 8, padding: 10, overflowX: 'auto' },
-  [`.${MARKDOWN_CLASS} pre code`]: { background: 'transparent', padding: 0 },
-  [`.${MARKDOWN_CLASS} .hv-md-table`]: { overflowX: 'auto' },
-  [`.${MARKDOWN_CLASS} table`]: { borderCollapse: 'collapse' },
-  [`.${MARKDOWN_CLASS} :is(th, td)`]: { border: '1px solid currentColor', padding: '2px 6px' },
-} as const;
 
 /** Longest piece of a plain message laid out as one block. */
 export const PLAIN_CHUNK_LENGTH = 1000;
@@ -259,7 +235,7 @@ export class MessageRenderBoundary extends Component<BoundaryProps, { failed: bo
  */
 export function TutorMarkdown({ text, color, bulletColor }: TutorMarkdownProps) {
   const verdict = useMemo(() => markdownVerdict(text), [text]);
-  // Styled by one shared sheet (MARKDOWN_STYLES), not per message: a chat renders many of these.
+  // Styled by one shared sheet (tutorScreen.css), not per message: a chat renders many of these.
   return (
     <div className={MARKDOWN_CLASS} style={{ color, ['--hv-md-bullet' as string]: bulletColor }}>
       {verdict.kind === 'markdown' ? (

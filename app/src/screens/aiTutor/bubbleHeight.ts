@@ -1,6 +1,6 @@
 import type { ChatMessage } from './tutorModel';
 
-// The measures of a bubble as TutorMessageStyles and MARKDOWN_STYLES lay it out.
+// The measures of a bubble as tutorScreen.css lays it out.
 const ROW_PADDING_Y = 12;
 const ROW_PADDING_X = 32;
 const BUBBLE_PADDING = 32;

@@ -20,6 +20,11 @@ import {
   type ChatMessage,
 } from './tutorModel';
 
+/** Resolves in a task of its own, after what is already queued. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The tutor operations of the server the chat uses (the `ai` endpoint group). */
 export interface TutorApi {
   getChatSessions(): Promise<ChatSession[]>;
@@ -236,8 +241,12 @@ export class TutorChatController {
       return;
     }
     if (this._disposed) return;
-    this.set({ chats, loadingChats: false });
     const read = early?.messages;
+    // The first chat's messages were asked for a moment ago: the request leaves the page only
+    // once this task ends, so the chat list is drawn in the next one rather than before it.
+    if (read) await nextTask();
+    if (this._disposed) return;
+    this.set({ chats, loadingChats: false });
     if (chats.length > 0) await this.showSession(chats[0], read && read.chatId === chats[0].id ? read.messages : undefined);
     else this.set({ currentChat: null, messages: [greetingMessage(CHAT_GREETING)] });
   }
