@@ -40,11 +40,15 @@ describe('MyApp', () => {
     const input = await screen.findByLabelText<HTMLInputElement>('Email');
     fireEvent.change(input, { target: { value: 'learner@hanvista.local' } });
     expect(emotionCss()).not.toContain('#0F1115');
+    const pagePalette = () => document.documentElement.getAttribute('data-hv-theme');
+    expect(pagePalette()).toBe(String(AppThemeType.jade));
 
     await act(() => service(SettingsController.key).updateTheme(AppThemeType.obsidian));
 
-    // The page background of the dark palette is applied…
+    // The page background of the dark palette is applied, and the page's palette properties
+    // (which the sign-in screen is drawn with) follow…
     expect(emotionCss()).toContain('#0F1115');
+    expect(pagePalette()).toBe(String(AppThemeType.obsidian));
     // …while the very same field, with what was typed, is still on screen.
     const after = screen.getByLabelText<HTMLInputElement>('Email');
     expect(after).toBe(input);

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { getClient } from '../appClient';
 import { AuthBloc, AuthInitialize } from '../core/auth/AuthBloc';
 import { BlocProvider, type BlocProvision } from '../core/bloc/BlocProvider';
@@ -101,10 +101,14 @@ export function MyApp() {
   const loginMode = settings.loginMode;
   useThemeTransition(themeType);
 
-  // The next start's static first screen follows the palette and the login mode.
+  // The page's palette properties (which the sign-in screen is drawn with) follow the chosen
+  // theme before the frame is painted; the next start's static first screen follows the palette
+  // and the login mode.
+  useLayoutEffect(() => {
+    document.documentElement.setAttribute('data-hv-theme', String(themeType));
+  }, [themeType]);
   useEffect(() => {
     writeBootHint({ theme: themeType, mode: loginMode }, { theme: themeType, mode: loginMode, signedIn: false });
-    document.documentElement.setAttribute('data-hv-theme', String(themeType));
   }, [themeType, loginMode]);
 
   useEffect(() => {

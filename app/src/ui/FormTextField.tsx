@@ -1,8 +1,3 @@
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { useId, type HTMLAttributes, type ReactNode } from 'react';
 
 export interface FormTextFieldProps {
@@ -14,30 +9,45 @@ export interface FormTextFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   error?: boolean;
   helperText?: ReactNode;
-  sx?: SxProps<Theme>;
 }
 
 /**
- * A labelled, outlined, full-width text input with an optional message under it. It looks like
- * MUI's TextField but is built from its parts, so the sign-in screen does not load TextField's
- * select and menu machinery with the first screen.
+ * A labelled, outlined, full-width text input with an optional message under it, in the look
+ * of the app's outlined fields: the label rests inside the empty field and moves up into a gap
+ * of the outline once the field has focus or text. Drawn with the page's own CSS (`.hv-field`
+ * in index.html, shared with the static first screen), so the sign-in screen needs no
+ * component library for it.
  */
-export function FormTextField({ label, value, onChange, type, autoComplete, inputMode, error, helperText, sx }: FormTextFieldProps) {
+export function FormTextField({ label, value, onChange, type, autoComplete, inputMode, error, helperText }: FormTextFieldProps) {
   const id = useId();
   const helperId = `${id}-helper`;
   return (
-    <FormControl fullWidth variant="outlined" error={error} sx={sx}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        type={type}
-        value={value}
-        autoComplete={autoComplete}
-        onChange={(e) => onChange(e.target.value)}
-        inputProps={{ inputMode, 'aria-describedby': helperText ? helperId : undefined }}
-      />
-      {helperText ? <FormHelperText id={helperId}>{helperText}</FormHelperText> : null}
-    </FormControl>
+    <div>
+      <div className={error ? 'hv-field hv-field-error' : 'hv-field'}>
+        {/* The blank placeholder lets the CSS tell an empty field (label inside) from a filled one. */}
+        <input
+          id={id}
+          type={type}
+          value={value}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          placeholder=" "
+          aria-invalid={error ? true : undefined}
+          aria-describedby={helperText ? helperId : undefined}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        <label htmlFor={id}>{label}</label>
+        <fieldset className="hv-notch" aria-hidden="true">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      {helperText ? (
+        <p id={helperId} className="hv-helper">
+          {helperText}
+        </p>
+      ) : null}
+    </div>
   );
 }

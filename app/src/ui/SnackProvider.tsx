@@ -1,7 +1,7 @@
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { blendOver, readableTextOn } from '../models/theme';
+import { PlainSnackHost } from './PlainSnackHost';
+import type { ShownSnack, SnackHostProps } from './SnackHost';
 
 export interface SnackOptions {
   /** Background colour of the message (CSS); a dark grey when omitted. */
@@ -23,19 +23,43 @@ export interface SnackService {
 }
 
 export const DEFAULT_SNACK_DURATION_MS = 4000;
-const DEFAULT_BACKGROUND = '#323232';
+export const DEFAULT_SNACK_BACKGROUND = '#323232';
 
 /** The text colour of a message on `background`: white where it reads at 4.5:1, else dark. */
 export function snackTextColor(background: string): string {
   return readableTextOn(blendOver(background, '#FFFFFF'));
 }
 
-interface SnackItem extends Omit<SnackOptions, 'background' | 'durationMs'> {
-  key: number;
-  message: string;
-  background: string;
-  durationMs: number;
+type Host = ComponentType<SnackHostProps>;
+
+/**
+ * The code that draws messages, loaded on the first message (or the first tap or key press, so
+ * that it is in before a message is likely) rather than with the first screen. A failed load is
+ * tried again by the next request.
+ */
+let loadedHost: Host | null = null;
+let pendingHost: Promise<Host> | null = null;
+function loadHost(): Promise<Host> {
+  if (loadedHost) return Promise.resolve(loadedHost);
+  pendingHost ??= import('./SnackHost').then(
+    (module) => (loadedHost = module.SnackHost),
+    (error: unknown) => {
+      pendingHost = null;
+      throw error;
+    },
+  );
+  return pendingHost;
 }
+
+/** Loads the code that draws messages ahead of the first one (resolves false if it failed). */
+export function preloadSnackHost(): Promise<boolean> {
+  return loadHost().then(
+    () => true,
+    () => false,
+  );
+}
+
+const WARM_EVENTS = ['pointerdown', 'keydown'] as const;
 
 const SnackContext = createContext<SnackService | null>(null);
 
@@ -44,11 +68,50 @@ const SnackContext = createContext<SnackService | null>(null);
  * another is shown closes the current one; queued messages then follow in order.
  */
 export function SnackProvider({ children }: { children: ReactNode }) {
-  const queue = useRef<SnackItem[]>([]);
+  const queue = useRef<ShownSnack[]>([]);
   const nextKey = useRef(1);
-  const shown = useRef<SnackItem | null>(null);
-  const [current, setCurrent] = useState<SnackItem | null>(null);
+  const shown = useRef<ShownSnack | null>(null);
+  const [current, setCurrent] = useState<ShownSnack | null>(null);
   const [open, setOpen] = useState(false);
+  const [SnackHost, setSnackHost] = useState<Host | null>(() => loadedHost);
+  // The snackbar's code could not be fetched: messages are drawn plainly meanwhile.
+  const [plain, setPlain] = useState(false);
+  const live = useRef(true);
+  // Whether the drawn host is on the page (set once it has been committed).
+  const hostReady = useRef(false);
+
+  const requestHost = useCallback(() => {
+    loadHost().then(
+      (host) => {
+        if (!live.current) return;
+        setSnackHost(() => host);
+        setPlain(false);
+      },
+      // Drawn plainly until a later message fetches the code.
+      () => live.current && setPlain(true),
+    );
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    if (loadedHost) return;
+    const warm = () => {
+      for (const name of WARM_EVENTS) window.removeEventListener(name, warm, true);
+      requestHost();
+    };
+    for (const name of WARM_EVENTS) window.addEventListener(name, warm, { capture: true, passive: true });
+    return () => {
+      live.current = false;
+      for (const name of WARM_EVENTS) window.removeEventListener(name, warm, true);
+    };
+  }, [requestHost]);
+
+  // Once the code is in, a message already waiting behind the current one closes it.
+  const Drawn: Host | null = SnackHost ?? (plain ? PlainSnackHost : null);
+  useEffect(() => {
+    hostReady.current = Drawn !== null;
+    if (Drawn && shown.current !== null && queue.current.length > 0) setOpen(false);
+  }, [Drawn]);
 
   const showNext = useCallback(() => {
     const next = queue.current.shift() ?? null;
@@ -63,53 +126,25 @@ export function SnackProvider({ children }: { children: ReactNode }) {
         ...options,
         key: nextKey.current++,
         message,
-        background: options?.background ?? DEFAULT_BACKGROUND,
+        background: options?.background ?? DEFAULT_SNACK_BACKGROUND,
         durationMs: options?.durationMs ?? DEFAULT_SNACK_DURATION_MS,
       });
+      requestHost();
       if (shown.current === null) showNext();
-      // Close the one on screen; the next follows once it has gone.
-      else setOpen(false);
+      // Close the one on screen; the next follows once it has gone. Before the code is in, the
+      // message waits (closing one that is not drawn would never end).
+      else if (hostReady.current) setOpen(false);
     },
-    [showNext],
+    [requestHost, showNext],
   );
 
+  const close = useCallback(() => setOpen(false), []);
   const service = useMemo<SnackService>(() => ({ show }), [show]);
 
   return (
     <SnackContext.Provider value={service}>
       {children}
-      <Snackbar
-        key={current?.key}
-        open={open}
-        autoHideDuration={current?.durationMs ?? DEFAULT_SNACK_DURATION_MS}
-        onClose={(_event, reason) => {
-          if (reason === 'clickaway') return;
-          setOpen(false);
-        }}
-        slotProps={{ transition: { onExited: showNext } }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={current?.bottomOffset !== undefined ? { bottom: { xs: current.bottomOffset, sm: current.bottomOffset } } : undefined}
-      >
-        <SnackbarContent
-          role={current?.role ?? 'alert'}
-          message={
-            current?.icon ? (
-              <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                {current.icon}
-                <span>{current.message}</span>
-              </span>
-            ) : (
-              current?.message
-            )
-          }
-          sx={{
-            backgroundColor: current?.background ?? DEFAULT_BACKGROUND,
-            color: snackTextColor(current?.background ?? DEFAULT_BACKGROUND),
-            borderRadius: '12px',
-            fontWeight: current?.fontWeight,
-          }}
-        />
-      </Snackbar>
+      {Drawn && <Drawn current={current} open={open} onClose={close} onExited={showNext} />}
     </SnackContext.Provider>
   );
 }

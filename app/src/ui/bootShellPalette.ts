@@ -23,6 +23,14 @@ export function shellPaletteProperties(theme: AppThemeConfig): Record<string, st
     '--hv-yandex-border': withAlpha(theme.textSecondaryColor, 0.35),
     '--hv-line': withAlpha(theme.textSecondaryColor, 0.3),
     '--hv-outline': theme.isDark ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
+    '--hv-on-accent': theme.onPrimaryGradient.color,
+    '--hv-on-accent-halo': theme.onPrimaryGradient.halo,
+    '--hv-focus': theme.focusRingColor,
+    // The error red of the interface's light and dark themes (a field's message and outline).
+    '--hv-error': theme.isDark ? '#f44336' : '#d32f2f',
+    // A field the browser filled in: a dark palette keeps light text on a dark fill.
+    '--hv-autofill-fill': theme.isDark ? '0 0 0 100px #266798 inset' : 'none',
+    '--hv-autofill-text': theme.isDark ? '#fff' : theme.textPrimaryColor,
   };
 }
 

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeType, SettingsController } from '../controllers/settingsController';
 import { useSettings } from '../controllers/useSettings';
 import { createFakePlatform } from '../platform/fake';
@@ -89,7 +89,7 @@ describe('GlassCard', () => {
 });
 
 describe('SnackProvider', () => {
-  it('shows a message with the requested background', () => {
+  it('shows a message with the requested background', async () => {
     function Asker() {
       const snack = useSnack();
       useEffect(() => snack.show('Сохранено', { background: '#D32F2F' }), [snack]);
@@ -102,8 +102,61 @@ describe('SnackProvider', () => {
       </SnackProvider>,
       { reactStrictMode: false },
     );
-    expect(screen.getByText('Сохранено')).toBeTruthy();
+    // The code that draws messages comes with the first one.
+    expect(await screen.findByText('Сохранено')).toBeTruthy();
     expect(css()).toContain('background-color:#D32F2F');
+  });
+
+  it('messages asked for before the drawing code is in are all shown, in order', async () => {
+    // A fresh copy of the provider, whose drawing code has not been loaded yet.
+    vi.resetModules();
+    const fresh = await import('./SnackProvider');
+    function Asker() {
+      const snack = fresh.useSnack();
+      useEffect(() => {
+        snack.show('Первое', { durationMs: 50 });
+        snack.show('Второе');
+      }, [snack]);
+      return null;
+    }
+    render(
+      <fresh.SnackProvider>
+        <Asker />
+      </fresh.SnackProvider>,
+      { reactStrictMode: false },
+    );
+    expect(await screen.findByText('Первое')).toBeTruthy();
+    expect(await screen.findByText('Второе')).toBeTruthy();
+    expect(screen.queryByText('Первое')).toBeNull();
+  });
+
+  it('when the drawing code cannot be fetched, messages are still shown plainly, in order, for their time', async () => {
+    vi.resetModules();
+    vi.doMock('./SnackHost', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    try {
+      const fresh = await import('./SnackProvider');
+      function Asker() {
+        const snack = fresh.useSnack();
+        useEffect(() => {
+          snack.show('Нет связи с сервером', { durationMs: 50 });
+          snack.show('Второе', { durationMs: 50 });
+        }, [snack]);
+        return null;
+      }
+      render(
+        <fresh.SnackProvider>
+          <Asker />
+        </fresh.SnackProvider>,
+        { reactStrictMode: false },
+      );
+      expect((await screen.findByRole('alert')).textContent).toBe('Нет связи с сервером');
+      expect(await screen.findByText('Второе')).toBeTruthy();
+      expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    } finally {
+      vi.doUnmock('./SnackHost');
+      vi.resetModules();
+    }
   });
 
   it('useSnack outside the provider is a clear error', () => {

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box } from '@mui/material';
+import { Spinner } from './Spinner';
 import type { AuthBloc } from '../auth/AuthBloc';
 import { getPlatform } from '../../platform';
 import { NavigatorContext, ScreenVisibilityContext, useNavigator, type Navigator } from './navigation';
@@ -94,7 +95,7 @@ export class AppRouter {
 function ScreenLoading() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <CircularProgress />
+      <Spinner label="Загрузка" />
     </Box>
   );
 }
@@ -103,9 +104,9 @@ function ScreenLoading() {
 export function RouteErrorScreen({ description }: { description: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}>
-      <Typography align="center" sx={{ whiteSpace: 'pre-line' }}>
+      <Box component="p" sx={{ m: 0, typography: 'body1', textAlign: 'center', whiteSpace: 'pre-line' }}>
         {`Страница не найдена\n${description}`}
-      </Typography>
+      </Box>
     </Box>
   );
 }

@@ -1,4 +1,5 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Box } from '@mui/material';
+import { PlainButton } from './PlainButton';
 import { learnerMessage } from '../../protocol/learnerMessage';
 
 export const SCREEN_FAILED_TITLE = 'Не удалось открыть экран';
@@ -21,21 +22,27 @@ export function ScreenLoadFailure({ error, retriesOnline, onRetry, onBack }: Scr
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, height: '100%', p: 3, textAlign: 'center' }}
     >
       <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+        <Box component="h1" sx={{ m: 0, typography: 'body1', fontSize: 20, fontWeight: 700 }}>
           {SCREEN_FAILED_TITLE}
-        </Typography>
-        <Typography>{learnerMessage(error)}</Typography>
-        {retriesOnline && <Typography>{SCREEN_RETRIES_ONLINE}</Typography>}
+        </Box>
+        <Box component="p" sx={{ m: 0, typography: 'body1' }}>
+          {learnerMessage(error)}
+        </Box>
+        {retriesOnline && (
+          <Box component="p" sx={{ m: 0, typography: 'body1' }}>
+            {SCREEN_RETRIES_ONLINE}
+          </Box>
+        )}
       </Box>
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
         {onBack && (
-          <Button variant="outlined" onClick={onBack} sx={{ minHeight: 48, minWidth: 120, textTransform: 'none', fontWeight: 600 }}>
+          <PlainButton variant="outlined" onClick={onBack} sx={{ minHeight: 48, minWidth: 120, textTransform: 'none', fontWeight: 600 }}>
             Назад
-          </Button>
+          </PlainButton>
         )}
-        <Button variant="contained" onClick={onRetry} sx={{ minHeight: 48, minWidth: 120, textTransform: 'none', fontWeight: 600 }}>
+        <PlainButton variant="contained" onClick={onRetry} sx={{ minHeight: 48, minWidth: 120, textTransform: 'none', fontWeight: 600 }}>
           Повторить
-        </Button>
+        </PlainButton>
       </Box>
     </Box>
   );

@@ -101,6 +101,16 @@ describe('SignInScreen', () => {
     ] as const) {
       expect(screen.queryByText(text) !== null).toBe(expected !== null);
     }
+    // Each message belongs to its field: the field is marked invalid and described by it.
+    for (const [label, expected] of [
+      ['Email', emailError],
+      ['Пароль', passwordError],
+    ] as const) {
+      const input = screen.getByLabelText(label);
+      expect(input.getAttribute('aria-invalid'), label).toBe(expected === null ? null : 'true');
+      const describedBy = input.getAttribute('aria-describedby');
+      expect(describedBy === null ? null : document.getElementById(describedBy)?.textContent, label).toBe(expected);
+    }
     expect(sent).toEqual([]);
   });
 

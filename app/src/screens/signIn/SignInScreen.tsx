@@ -1,9 +1,3 @@
-import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import BoltRounded from '@mui/icons-material/BoltRounded';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useLatest } from '../../core/bloc/useController';
 import { FormTextField } from '../../ui/FormTextField';
@@ -26,7 +20,8 @@ import { LoginMode } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import { ConfigService } from '../../services/configService';
 import { useOtaCheckOnOpen } from '../../features/ota/useOtaCheckOnOpen';
-import { BackgroundLayout, GlassCard, useAppTheme, useSnack } from '../../ui';
+import { useSnack } from '../../ui/SnackProvider';
+import { Spinner } from '../../core/router/Spinner';
 import { ENTRANCE_MS, takeShellEntranceElapsedMs } from '../../ui/bootShell';
 import { LoginModeTabs } from './LoginModeTabs';
 import { MainButton } from './MainButton';
@@ -39,9 +34,8 @@ export const SNACK_COLORS = { error: '#D32F2F', warning: '#F57C00', success: '#3
 export const SIGN_IN_SNACK_MS = 3000;
 export const DEFAULT_WEBSITE = 'hanvista.ru';
 
-// The entrance rises from slightly below and brightens from a visible opacity, so the screen
-// counts as painted from its first frame (the static first screen of index.html runs the same).
-const entrance = keyframes`from { opacity: 0.6; transform: translateY(12px); } to { opacity: 1; transform: none; }`;
+const QUICK_ICON_PATH =
+  'M10.67 21c-.35 0-.62-.31-.57-.66L11 14H7.5c-.88 0-.33-.75-.31-.78 1.26-2.23 3.15-5.53 5.65-9.93.1-.18.3-.29.5-.29.35 0 .62.31.57.66l-.9 6.34h3.51c.4 0 .62.19.4.66-3.29 5.74-5.2 9.09-5.75 10.05-.1.18-.29.29-.5.29';
 
 export interface SignInFormErrors {
   email?: string;
@@ -60,10 +54,13 @@ export function validatePasswordForm(email: string, password: string): SignInFor
  * The sign-in screen: e-mail and password, a request for an e-mail code, Yandex ID, and quick
  * sign-in for the user who signed in last on this device. Navigation after a sign-in is left
  * to the route guard.
+ *
+ * It is drawn on the markup and CSS of the static first screen of index.html (`hv-*` classes,
+ * the palette's `--hv-*` properties chosen by `data-hv-theme` on the root element), so taking
+ * over from that screen changes no pixel and the first screen needs no component library.
  */
 export function SignInScreen() {
   const settings = useSettings();
-  const theme = useAppTheme();
   const authBloc = useBloc(AuthBloc);
   const state = useBlocState(authBloc);
   const isTop = useIsTopScreen();
@@ -150,112 +147,80 @@ export function SignInScreen() {
 
   const quickName = settings.lastUserDisplayName || settings.lastUserEmail;
   const offerQuickSignIn = Boolean(settings.lastUserEmail && settings.lastUserQuickToken) && !loading;
-  const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '14px' } };
 
   return (
-    <BackgroundLayout>
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 440,
-            px: 3,
-            py: 4,
-            my: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 3,
-            animation: `${entrance} ${ENTRANCE_MS}ms ease-out both`,
-            animationDelay: `${-Math.min(entranceElapsedMs, ENTRANCE_MS)}ms`,
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }}
-        >
-          <SignInHeader />
-          <LoginModeTabs mode={mode} onSelect={_onSelectMode} />
+    <div className="hv-signin">
+      {/* The entrance rises from slightly below and brightens from a visible opacity (the `hv-col`
+          animation), so the screen counts as painted from its first frame. */}
+      <main className="hv-col" style={{ animationDelay: `${-Math.min(entranceElapsedMs, ENTRANCE_MS)}ms` }}>
+        <SignInHeader />
+        <LoginModeTabs mode={mode} onSelect={_onSelectMode} />
 
-          <GlassCard padding="24px">
-            <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: theme.textPrimaryColor }}>
-                {mode === LoginMode.code ? 'Войти по коду' : 'Войти по паролю'}
-              </Typography>
-              <FormTextField
-                label="Email"
-                type="email"
-                autoComplete="email"
-                inputMode="email"
-                value={email}
-                onChange={setEmail}
-                error={mode === LoginMode.password && Boolean(errors.email)}
-                helperText={mode === LoginMode.password ? errors.email : undefined}
-                sx={fieldSx}
-              />
-              {mode === LoginMode.password && (
-                <>
-                  <FormTextField
-                    label="Пароль"
-                    type="password"
-                    autoComplete="current-password"
-                    value={password}
-                    onChange={setPassword}
-                    error={Boolean(errors.password)}
-                    helperText={errors.password}
-                    sx={fieldSx}
-                  />
-                  <MainButton label="Войти" busy={loading} onClick={_onPasswordSubmit} />
-                </>
-              )}
-              {mode === LoginMode.code && !codeSent && (
-                <MainButton label="Отправить код на email" busy={loading} onClick={_onRequestCode} />
-              )}
-              {mode === LoginMode.code && codeSent && (
-                <>
-                  <FormTextField
-                    label="Код из письма"
-                    autoComplete="one-time-code"
-                    inputMode="numeric"
-                    value={code}
-                    onChange={setCode}
-                    sx={fieldSx}
-                  />
-                  <MainButton label="Подтвердить код" busy={loading} onClick={_onVerifyCode} />
-                  <Button type="button" onClick={() => setCodeSent(false)} sx={{ textTransform: 'none', color: theme.primaryColor }}>
-                    Отправить код повторно
-                  </Button>
-                </>
-              )}
-              {/* Enter submits the form; the visible buttons do the same through their own handlers. */}
-              <button type="submit" hidden aria-hidden tabIndex={-1} />
-              {!codeSent && (
-                <>
-                  <OrDivider />
-                  <YandexButton busy={loading} onClick={() => void authBloc.add(new AuthYandexLogin())} />
-                </>
-              )}
-            </Box>
-          </GlassCard>
+        <div className="hv-card">
+          <form className="hv-form" noValidate onSubmit={onSubmit}>
+            <h2>{mode === LoginMode.code ? 'Войти по коду' : 'Войти по паролю'}</h2>
+            <FormTextField
+              label="Email"
+              type="email"
+              autoComplete="email"
+              inputMode="email"
+              value={email}
+              onChange={setEmail}
+              error={mode === LoginMode.password && Boolean(errors.email)}
+              helperText={mode === LoginMode.password ? errors.email : undefined}
+            />
+            {mode === LoginMode.password && (
+              <>
+                <FormTextField
+                  label="Пароль"
+                  type="password"
+                  autoComplete="current-password"
+                  value={password}
+                  onChange={setPassword}
+                  error={Boolean(errors.password)}
+                  helperText={errors.password}
+                />
+                <MainButton label="Войти" busy={loading} onClick={_onPasswordSubmit} />
+              </>
+            )}
+            {mode === LoginMode.code && !codeSent && <MainButton label="Отправить код на email" busy={loading} onClick={_onRequestCode} />}
+            {mode === LoginMode.code && codeSent && (
+              <>
+                <FormTextField label="Код из письма" autoComplete="one-time-code" inputMode="numeric" value={code} onChange={setCode} />
+                <MainButton label="Подтвердить код" busy={loading} onClick={_onVerifyCode} />
+                <button type="button" className="hv-link" onClick={() => setCodeSent(false)}>
+                  Отправить код повторно
+                </button>
+              </>
+            )}
+            {/* Enter submits the form; the visible buttons do the same through their own handlers. */}
+            <button type="submit" hidden aria-hidden tabIndex={-1} />
+            {!codeSent && (
+              <>
+                <OrDivider />
+                <YandexButton busy={loading} onClick={() => void authBloc.add(new AuthYandexLogin())} />
+              </>
+            )}
+          </form>
+        </div>
 
-          {offerQuickSignIn && (
-            <Button
-              type="button"
-              onClick={_onQuickSignIn}
-              startIcon={<BoltRounded />}
-              sx={{ alignSelf: 'center', textTransform: 'none', fontSize: 16, fontWeight: 600, color: theme.primaryColor }}
-            >
-              {`Войти как ${quickName}`}
-            </Button>
-          )}
-          {loading && (
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress sx={{ color: theme.primaryColor }} aria-label="Выполняется вход" />
-            </Box>
-          )}
+        {offerQuickSignIn && (
+          <button type="button" className="hv-link hv-quick" onClick={_onQuickSignIn}>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d={QUICK_ICON_PATH} />
+            </svg>
+            {`Войти как ${quickName}`}
+          </button>
+        )}
+        {loading && (
+          <div className="hv-busy">
+            <Spinner label="Выполняется вход" />
+          </div>
+        )}
 
-          <Typography align="center" sx={{ fontSize: 12, color: theme.textSecondaryColor }}>
-            {`Hanvista • ${website}`}
-          </Typography>
-        </Box>
-      </Box>
-    </BackgroundLayout>
+        <p className="hv-foot">{`Hanvista • ${website}`}</p>
+      </main>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../../core/router/Spinner';
 
 export function WhiteSpinner() {
-  return <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Загрузка" />;
+  return <Spinner label="Загрузка" size={22} thickness={5} color="#FFFFFF" />;
 }
