@@ -11,6 +11,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Typography from '@mui/material/Typography';
 import { getClient } from '../../appClient';
+import { service } from '../../registry/serviceRegistry';
 import { useNavigator } from '../../core/router/navigation';
 import type { EchoStep } from '../../models/stepContent';
 import { withAlpha } from '../../models/theme';
@@ -28,6 +29,7 @@ import { lazyPart, useLazyPart } from './lazyPart';
 import { warmToneMarkFont, whenIdle } from './pageIdle';
 import { MessageList } from './MessageList';
 import { TutorChatController } from './tutorChatController';
+import { BoxFirstChatMemory, warmFirstChatMemory } from './firstChatMemory';
 import { RETRY_LABEL, TutorMode } from './tutorModel';
 import { TUTOR, tutorThemeVariables } from './tutorLook';
 
@@ -50,6 +52,9 @@ export const BACK_LABEL = 'Назад';
 const chatDrawer = lazyPart<ChatDrawerProps>('список чатов', () => import('./ChatDrawer').then((m) => m.ChatDrawer));
 const deleteChatDialog = lazyPart<DeleteChatDialogProps>('диалог удаления чата', () => import('./DeleteChatDialog').then((m) => m.DeleteChatDialog));
 const echoTrainerPanel = lazyPart<EchoTrainerPanelProps>('эхо-тренер', () => import('./EchoTrainerPanel').then((m) => m.EchoTrainerPanel));
+
+// The home screen loads this code ahead of its first use: the kept first chat is read from then on.
+warmFirstChatMemory();
 
 /** The AI tutor: chats with the server's tutor, and the echo pronunciation trainer. */
 export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSteps }: AITutorScreenProps) {
@@ -74,10 +79,11 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
           recorder: () => getPlatform().recorder,
           onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_REFUSED_MESSAGE, { durationMs: 4000 }),
           onFailure: (text) => live.current.snack.show(text, { durationMs: 4000 }),
+          memory: service(BoxFirstChatMemory.key),
         },
         mode,
       );
-      // The chat list and the last chat's messages are read while the screen is first drawn;
+      // The chat list and the first chat's messages are read while the screen is first drawn;
       // nothing of the state changes before `open`.
       chat.begin();
       return chat;

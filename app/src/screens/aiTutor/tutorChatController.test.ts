@@ -3,6 +3,7 @@ import { getClient } from '../../appClient';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { captureDebugLog } from '../../log/debugLog';
 import { TutorChatController, type TutorApi } from './tutorChatController';
+import { BoxFirstChatMemory, TUTOR_CHAT_BOX } from './firstChatMemory';
 import { CHAT_GREETING, emptyChatGreeting, TutorMode } from './tutorModel';
 import { FakeTutorServer } from './testing/tutorServer';
 import { installTestServices } from '../../testing/testWorld';
@@ -668,3 +669,182 @@ describe('reads started before opening', () => {
     expect(server.calls('getChatSessions')).toHaveLength(1);
   });
 });
+
+describe('the chat kept as first, asked for beside the list', () => {
+  /** Who is signed in, as the kept id's owner sees it. */
+  let user: string | null;
+  let memory: BoxFirstChatMemory;
+  let failures: string[];
+
+  beforeEach(() => {
+    user = 'learner';
+    memory = new BoxFirstChatMemory(() => fake.boxes.openBox(TUTOR_CHAT_BOX), () => user);
+    failures = [];
+  });
+
+  const remembering = () =>
+    new TutorChatController({ api: () => getClient().ai, recorder: () => fake.recorder, onMicrophoneRefused: () => undefined, onFailure: (t) => failures.push(t), memory });
+  const kept = (owner = 'learner') => memory.read(owner);
+  const askedFor = () => server.calls('getChatMessages').map((call) => call.sessionId);
+  /** Lets the box read and the requests it starts run. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('asks for the kept chat\'s messages while the list is still on its way, and shows them', async () => {
+    server.addChat('Старый', [{ isUser: true, text: 'раньше' }]);
+    const recent = server.addChat('Новый', [{ isUser: true, text: 'Вопрос' }]).id;
+    await memory.write('learner', recent);
+    const release = server.hold('getChatSessions');
+    const c = remembering();
+    c.begin();
+    await vi.waitFor(() => expect(askedFor()).toEqual([recent]));
+    expect(server.heldCalls('getChatSessions')).toBe(1);
+    expect(c.state).toMatchObject({ chats: [], currentChat: null, messages: [] });
+    const opening = c.open();
+    await release();
+    await opening;
+    expect(currentId(c)).toBe(recent);
+    expect(texts(c)).toEqual(['я: Вопрос']);
+    expect(c.state.jumpRequests).toBe(1);
+    expect(askedFor()).toEqual([recent]);
+    expect(server.calls('getChatSessions')).toHaveLength(1);
+  });
+
+  it('with nothing kept asks for the first chat\'s messages only after the list, and keeps that chat', async () => {
+    server.addChat('Старый');
+    const recent = server.addChat('Новый', [{ isUser: false, text: 'ответ' }]).id;
+    const release = server.hold('getChatSessions');
+    const c = remembering();
+    c.begin();
+    await vi.waitFor(() => expect(server.heldCalls('getChatSessions')).toBe(1));
+    await settle();
+    expect(askedFor()).toEqual([]);
+    const opening = c.open();
+    await release();
+    await opening;
+    expect(texts(c)).toEqual(['ии: ответ']);
+    expect(askedFor()).toEqual([recent]);
+    expect(await kept()).toBe(recent);
+  });
+
+  it.each([
+    ['is answered', 'in order', false],
+    ['is answered after the right chat\'s', 'last first', false],
+    ['fails', 'in order', true],
+  ] as const)('when another chat is first now, the kept chat\'s early request %s and is never shown', async (_case, order, failing) => {
+    const older = server.addChat('Прежний', [{ isUser: true, text: 'старое' }]).id;
+    const newer = server.addChat('Свежий', [{ isUser: true, text: 'новое' }]).id;
+    await memory.write('learner', older);
+    if (failing) server.fail('getChatMessages');
+    const release = server.hold('getChatMessages');
+    const c = remembering();
+    c.begin();
+    const opening = c.open();
+    await vi.waitFor(() => expect(server.heldCalls('getChatMessages')).toBe(2));
+    await release(order);
+    await opening;
+    await settle();
+    expect(askedFor()).toEqual([older, newer]);
+    expect(currentId(c)).toBe(newer);
+    expect(texts(c)).toEqual(['я: новое']);
+    expect(c.state.notice).toBeNull();
+    expect(failures).toEqual([]);
+    expect(await kept()).toBe(newer);
+  });
+
+  it('a kept chat that is gone and an empty list: the greeting, no failure, nothing kept', async () => {
+    await memory.write('learner', 41);
+    server.fail('getChatMessages');
+    const c = remembering();
+    c.begin();
+    await c.open();
+    await settle();
+    expect(askedFor()).toEqual([41]);
+    expect(texts(c)).toEqual([`ии: ${CHAT_GREETING}`]);
+    expect(c.state.notice).toBeNull();
+    expect(failures).toEqual([]);
+    expect(await kept()).toBeNull();
+  });
+
+  it('the kept chat follows creation, an answer moving a chat up, and deletion', async () => {
+    const c = remembering();
+    c.begin();
+    await c.open();
+    // The first question makes the chat, which is kept even though its answer (and with it
+    // the list read after it) does not come.
+    server.fail('askAssistantInSession');
+    c.setInput('Первый вопрос');
+    await c.sendMessage();
+    const asked = currentId(c)!;
+    expect(server.calls('getChatSessions')).toHaveLength(1);
+    expect(await kept()).toBe(asked);
+    await c.createNewSession();
+    const created = currentId(c)!;
+    expect(created).not.toBe(asked);
+    expect(await kept()).toBe(created);
+    // An answer in the older chat moves it to the top of the list.
+    await c.selectSession(c.state.chats.find((s) => s.id === asked)!);
+    c.setInput('Ещё вопрос');
+    await c.sendMessage();
+    expect(c.state.chats[0].id).toBe(asked);
+    expect(await kept()).toBe(asked);
+    await c.deleteSession(asked);
+    expect(await kept()).toBe(created);
+    await c.deleteSession(created);
+    expect(await kept()).toBeNull();
+  });
+
+  it('a deleted chat is not kept even when the list cannot be read after it', async () => {
+    server.addChat('Другой');
+    const id = server.addChat('Удаляемый').id;
+    const c = remembering();
+    await c.open();
+    expect(await kept()).toBe(id);
+    server.fail('getChatSessions');
+    await c.deleteSession(id);
+    expect(await kept()).toBeNull();
+  });
+
+  it.each([
+    ['another user signed in', 'other'],
+    ['nobody signed in', null],
+  ] as const)('with %s, the id kept for the learner is neither asked for nor overwritten', async (_case, next) => {
+    const learners = server.addChat('Чат ученика', [{ isUser: true, text: 'моё' }]).id;
+    await remembering().open();
+    expect(await kept()).toBe(learners);
+    user = next;
+    const release = server.hold('getChatSessions');
+    const c = remembering();
+    c.begin();
+    await vi.waitFor(() => expect(server.heldCalls('getChatSessions')).toBe(1));
+    await settle();
+    expect(askedFor()).toEqual([learners]);
+    server.addChat('Новее');
+    const opening = c.open();
+    await release();
+    await opening;
+    await c.createNewSession();
+    expect(await kept()).toBe(learners);
+    expect(await kept('other')).toBe(next === null ? null : c.state.chats[0].id);
+  });
+
+  it('a user change after `begin` keeps the earlier user\'s chat from being asked for', async () => {
+    const learners = server.addChat('Чат ученика').id;
+    await memory.write('learner', learners);
+    let open: () => void = () => undefined;
+    const opened = new Promise<KeyValueBoxLike>((resolve) => {
+      open = () => void fake.boxes.openBox(TUTOR_CHAT_BOX).then(resolve);
+    });
+    memory = new BoxFirstChatMemory(() => opened, () => user);
+    const release = server.hold('getChatSessions');
+    const c = remembering();
+    c.begin();
+    user = 'other';
+    open();
+    await settle();
+    expect(askedFor()).toEqual([]);
+    c.dispose();
+    await release();
+  });
+});
+
+type KeyValueBoxLike = Awaited<ReturnType<FakePlatform['boxes']['openBox']>>;

@@ -2,6 +2,7 @@ import type { AppChatMessage, ChatSession } from '../../protocol/records';
 import type { AudioRecorder } from '../../platform/types';
 import { debugLog, errorText } from '../../log/debugLog';
 import { learnerMessage as failureText } from '../../protocol/learnerMessage';
+import type { FirstChatMemory } from './firstChatMemory';
 import {
   ANALYSIS_MESSAGE_TEXT,
   ANSWER_FAILED_PREFIX,
@@ -65,10 +66,20 @@ export const CREATE_FAILED_PREFIX = 'Не удалось создать чат: 
 export const DELETE_FAILED_PREFIX = 'Не удалось удалить чат: ';
 export const EVALUATION_FAILED_PREFIX = 'Не удалось оценить запись: ';
 
-/** The chat list, and the messages of its first chat once the list has come, read before `open`. */
+/**
+ * The chat list and the messages of its first chat, read before `open`: those of the chat kept
+ * as first beside the list, else those of the list's first chat once the list has come.
+ */
 interface EarlyReads {
   readonly sessions: Promise<ChatSession[]>;
-  messages: { readonly chatId: number; readonly messages: Promise<AppChatMessage[]> } | null;
+  /** The list has come (or failed). */
+  listed: boolean;
+  messages: {
+    readonly chatId: number;
+    readonly messages: Promise<AppChatMessage[]>;
+    /** Asked for before the list came. */
+    readonly beforeList: boolean;
+  } | null;
 }
 
 /** A question on its way: asked in its chat (null: the chat the first question creates). */
@@ -101,6 +112,8 @@ export interface TutorChatDeps {
   onMicrophoneRefused: () => void;
   /** Snack message for a failed action (a chat not created or not deleted, a recording not evaluated). */
   onFailure?: (text: string) => void;
+  /** The chat first in the list when it was last read, kept per user; none: nothing is kept. */
+  memory?: FirstChatMemory;
 }
 
 /**
@@ -126,6 +139,10 @@ export class TutorChatController {
   private _early: EarlyReads | null = null;
   /** `open` has run: reads started from now on are its own. */
   private _opened = false;
+  /** The user whose first chat is kept, fixed at the first use of the memory (null: nobody). */
+  private _owner: string | null | undefined = undefined;
+  /** The first chat's id as kept now; undefined until it is read or written. */
+  private _kept: number | null | undefined = undefined;
 
   constructor(
     private readonly deps: TutorChatDeps,
@@ -180,11 +197,38 @@ export class TutorChatController {
     return !this._disposed && id !== null && this._state.currentChat?.id === id;
   }
 
+  /** The user the first chat is kept for; null when nothing is kept. */
+  private memoryOwner(): string | null {
+    const memory = this.deps.memory;
+    if (!memory) return null;
+    if (this._owner === undefined) this._owner = memory.owner();
+    return this._owner;
+  }
+
+  /** The memory, while the user it keeps the first chat for is still the one signed in. */
+  private memoryInForce(): { memory: FirstChatMemory; owner: string } | null {
+    const memory = this.deps.memory;
+    const owner = this.memoryOwner();
+    if (!memory || owner === null || memory.owner() !== owner) return null;
+    return { memory, owner };
+  }
+
+  /** `chatId` (null: none) stands first in the chat list now. */
+  private keepFirst(chatId: number | null): void {
+    if (chatId === this._kept) return;
+    const kept = this.memoryInForce();
+    if (!kept) return;
+    this._kept = chatId;
+    void kept.memory.write(kept.owner, chatId);
+  }
+
   /**
-   * Starts reading the chat list, and the messages of its first chat as soon as the list has
-   * come, without changing the state: `open` then shows what these reads bring instead of asking
-   * again. Safe to call while the screen is first rendered, so the reads travel while it is
-   * drawn. Does nothing in simulator mode, after `open` or when called again.
+   * Starts reading the chat list and the messages of its first chat, without changing the
+   * state: `open` then shows what these reads bring instead of asking again. The messages of
+   * the chat kept as first are asked for beside the list; when the list comes with another
+   * chat first (or nothing is kept), those are dropped, never shown, and the list's first
+   * chat's are asked for. Safe to call while the screen is first rendered, so the reads travel
+   * while it is drawn. Does nothing in simulator mode, after `open` or when called again.
    */
   begin(): void {
     if (this._early !== null || this._opened || this._disposed || this._state.mode !== TutorMode.chat) return;
@@ -196,17 +240,36 @@ export class TutorChatController {
       return;
     }
     const sessions = api.getChatSessions();
-    const early: EarlyReads = { sessions, messages: null };
+    const early: EarlyReads = { sessions, listed: false, messages: null };
+    const ask = (chatId: number) => {
+      const messages = api.getChatMessages(chatId);
+      // Awaited by `open`, which reports a failure; unreported when the chat is not first.
+      messages.catch(() => {});
+      early.messages = { chatId, messages, beforeList: !early.listed };
+    };
+    const kept = this.memoryInForce();
+    if (kept) {
+      void kept.memory.read(kept.owner).then((chatId) => {
+        if (this._kept === undefined) this._kept = chatId;
+        if (chatId === null || early.listed || early.messages !== null || this._disposed) return;
+        // Signed in as someone else meanwhile: their chat is not the one kept.
+        if (!this.memoryInForce()) return;
+        ask(chatId);
+      });
+    }
     sessions.then(
       (chats) => {
+        early.listed = true;
         const first = chats[0];
-        if (first === undefined || first.id === null || this._disposed) return;
-        const messages = api.getChatMessages(first.id);
-        // Awaited by `open`; a failure is reported there.
-        messages.catch(() => {});
-        early.messages = { chatId: first.id, messages };
+        if (first === undefined || first.id === null || this._disposed) {
+          early.messages = null;
+          return;
+        }
+        if (early.messages?.chatId !== first.id) ask(first.id);
       },
-      () => {},
+      () => {
+        early.listed = true;
+      },
     );
     this._early = early;
   }
@@ -242,11 +305,13 @@ export class TutorChatController {
     }
     if (this._disposed) return;
     const read = early?.messages;
-    // The first chat's messages were asked for a moment ago: the request leaves the page only
-    // once this task ends, so the chat list is drawn in the next one rather than before it.
-    if (read) await nextTask();
+    // The first chat's messages asked for just now, once the list came, leave the page only once
+    // this task ends, so the chat list is drawn in the next one rather than before them. Those
+    // asked for beside the list are on their way already.
+    if (read && !read.beforeList) await nextTask();
     if (this._disposed) return;
     this.set({ chats, loadingChats: false });
+    this.keepFirst(chats[0]?.id ?? null);
     if (chats.length > 0) await this.showSession(chats[0], read && read.chatId === chats[0].id ? read.messages : undefined);
     else this.set({ currentChat: null, messages: [greetingMessage(CHAT_GREETING)] });
   }
@@ -301,6 +366,8 @@ export class TutorChatController {
   async createNewSession(): Promise<void> {
     try {
       const created = await this.deps.api().createChatSession(NEW_CHAT_TITLE);
+      // The newest chat heads the list, even should reading the list fail now.
+      this.keepFirst(created.id);
       await this.loadSessions();
       if (this._disposed) return;
       const listed = this._state.chats.find((c) => c.id === created.id) ?? created;
@@ -314,6 +381,8 @@ export class TutorChatController {
   async deleteSession(sessionId: number): Promise<void> {
     try {
       await this.deps.api().deleteChatSession(sessionId);
+      // Not asked for again, even should reading the list fail now; the list read names the next.
+      if (this._kept === sessionId || this._kept === undefined) this.keepFirst(null);
       if (this._state.currentChat?.id === sessionId) this.set({ currentChat: null });
       await this.loadSessions();
     } catch (error) {
@@ -394,6 +463,7 @@ export class TutorChatController {
       return false;
     }
     for (const q of this._queue) if (q.chatId === null) q.chatId = chat.id;
+    this.keepFirst(chat.id);
     if (!this._disposed && this._state.currentChat === null) this.set({ currentChat: chat });
     return true;
   }
@@ -441,6 +511,7 @@ export class TutorChatController {
   private async refreshChats(sessionId: number): Promise<void> {
     try {
       const chats = await this.deps.api().getChatSessions();
+      this.keepFirst(chats[0]?.id ?? null);
       if (this.isCurrent(sessionId)) {
         this.set({ chats, currentChat: chats.find((c) => c.id === sessionId) ?? this._state.currentChat });
       }
