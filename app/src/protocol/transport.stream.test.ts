@@ -80,6 +80,20 @@ describe('a streamed 200 answer', () => {
     for (const piece of pieces) expect(piece).not.toContain('\uFFFD');
   });
 
+  it('hands a large read on in slices, with no character cut in two', async () => {
+    // One read of 200 KB whose three-byte characters straddle every 64 KB boundary.
+    const large = `[${'"茶a",'.repeat(25_000)}"end"]`;
+    const body = controlledBody();
+    const stream = await open(transport(async () => new Response(body.body)));
+    const reading = readAll(stream);
+    body.push(utf8.encode(large));
+    body.end();
+    const pieces = await reading;
+    expect(pieces.length).toBeGreaterThanOrEqual(3);
+    expect(pieces.join('')).toBe(large);
+    for (const piece of pieces) expect(piece).not.toContain('\uFFFD');
+  });
+
   it('hands out pieces as they arrive, before the answer has ended', async () => {
     const body = controlledBody();
     const stream = await open(transport(async () => new Response(body.body)));

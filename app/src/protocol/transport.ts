@@ -125,6 +125,9 @@ interface StreamControl {
 }
 
 /** Reads a 200 answer's body as UTF-8 text pieces; the whole text at once where the body cannot be streamed. */
+/** Bytes of a streamed answer decoded and handed on in one step. */
+const STREAM_SLICE_BYTES = 64 * 1024;
+
 async function* readAnswer(response: Response, target: string, control: StreamControl): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const decode = (bytes: Uint8Array | undefined, more: boolean): string => {
@@ -165,8 +168,14 @@ async function* readAnswer(response: Response, target: string, control: StreamCo
         if (control.timedOut()) throw control.timeoutError();
         if (control.cancelled()) return;
         if (chunk.done) break;
-        const text = decode(chunk.value, true);
-        if (text.length > 0) yield text;
+        // A read can return most of a large answer at once; it is handed on in slices so that
+        // no single step decodes megabytes while the page waits.
+        const bytes = chunk.value;
+        for (let at = 0; at < bytes.length; at += STREAM_SLICE_BYTES) {
+          const text = decode(bytes.length <= STREAM_SLICE_BYTES ? bytes : bytes.subarray(at, at + STREAM_SLICE_BYTES), true);
+          if (text.length > 0) yield text;
+          if (control.cancelled()) return;
+        }
       }
       const rest = decode(undefined, false);
       if (rest.length > 0) yield rest;

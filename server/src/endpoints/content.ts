@@ -4,7 +4,7 @@ import type { Services } from '../services';
 import { createCardsForStep } from '../srs/cards';
 import { localDay } from '../streak';
 import * as wire from '../wire/records';
-import { vocabularyList } from './vocabularyList';
+import { vocabularyAnswer } from './vocabularyList';
 import type { CharacterRow, ProgressRow, RoadmapRow, StepRow } from '../wire/records';
 
 function activeRoadmap(services: Services, roadmapId: number): RoadmapRow {
@@ -117,7 +117,7 @@ export const contentEndpoint: Endpoint = {
       activeRoadmap(services, roadmapId);
       const all = stepsOf(services, roadmapId);
       const steps = includeFuture ? all : reachedSteps(all, completedStepIds(services, user.id));
-      return vocabularyList(services.db, roadmapId, new Set(steps.map((s) => s.id)));
+      return vocabularyAnswer(services.db, roadmapId, new Set(steps.map((s) => s.id)));
     },
   }),
 };

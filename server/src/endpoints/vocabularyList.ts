@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
 import * as wire from '../wire/records';
 import type { CharacterRow, JsonObject } from '../wire/records';
+import { StreamedJson } from '../rpc/streamedJson';
 
 const HAN = /\p{Script=Han}/u;
 
@@ -55,6 +56,51 @@ function statementsOf(db: Db): Statements {
  * characters.
  */
 export function vocabularyList(db: Db, roadmapId: number, stepIds: ReadonlySet<number>): JsonObject[] {
+  const { words, characters } = readVocabulary(db, roadmapId, stepIds);
+  return words.map((w) => wordRecord(w, characters));
+}
+
+/** Words in the first piece of a streamed list: the first cards of the screen. */
+export const FIRST_PIECE_WORDS = 24;
+/** Words in each later piece. */
+export const PIECE_WORDS = 256;
+
+/**
+ * The JSON text of `vocabularyList` (the same characters as `JSON.stringify` of it) as a
+ * streamed answer: both queries are run at once, so that a failure is still an ordinary error
+ * answer, and the text is then built a piece at a time while it is sent, a small first piece
+ * before the rest.
+ */
+export function vocabularyAnswer(db: Db, roadmapId: number, stepIds: ReadonlySet<number>): StreamedJson {
+  const { words, characters } = readVocabulary(db, roadmapId, stepIds);
+  return new StreamedJson(function* () {
+    if (words.length === 0) {
+      yield '[]';
+      return;
+    }
+    let from = 0;
+    let size = FIRST_PIECE_WORDS;
+    while (from < words.length) {
+      const to = Math.min(words.length, from + size);
+      let text = from === 0 ? '[' : ',';
+      for (let i = from; i < to; i++) {
+        if (i > from) text += ',';
+        text += JSON.stringify(wordRecord(words[i], characters));
+      }
+      if (to === words.length) text += ']';
+      yield text;
+      from = to;
+      size = PIECE_WORDS;
+    }
+  });
+}
+
+interface VocabularyRows {
+  words: WordRow[];
+  characters: Map<string, JsonObject>;
+}
+
+function readVocabulary(db: Db, roadmapId: number, stepIds: ReadonlySet<number>): VocabularyRows {
   const statements = statementsOf(db);
   const seen = new Set<string>();
   const words: WordRow[] = [];
@@ -71,12 +117,14 @@ export function vocabularyList(db: Db, roadmapId: number, stepIds: ReadonlySet<n
       characters.set(row.char, wire.character({ ...row, stroke_paths: '[]', stroke_medians: null }));
     }
   }
-  return words.map((w) => {
-    const records: JsonObject[] = [];
-    for (const ch of w.word) {
-      const record = HAN.test(ch) ? characters.get(ch) : undefined;
-      if (record) records.push(record);
-    }
-    return wire.vocabularyWord(w.word, w.pinyin, w.translation, records);
-  });
+  return { words, characters };
+}
+
+function wordRecord(w: WordRow, characters: ReadonlyMap<string, JsonObject>): JsonObject {
+  const records: JsonObject[] = [];
+  for (const ch of w.word) {
+    const record = HAN.test(ch) ? characters.get(ch) : undefined;
+    if (record) records.push(record);
+  }
+  return wire.vocabularyWord(w.word, w.pinyin, w.translation, records);
 }

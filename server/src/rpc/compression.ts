@@ -1,11 +1,13 @@
 /**
  * Compression of the server's larger text answers (RPC results, JSON files): brotli or gzip, as
  * the request's Accept-Encoding allows, for bodies of at least `COMPRESS_MIN_BYTES`. Streams
- * (audio, update packages) and answers that already carry an encoding pass untouched.
+ * (audio, update packages) and answers that already carry an encoding pass untouched; answers
+ * sent while they are built are compressed as they go (`streamedBody`).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pipeline, Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { brotliCompress, constants as zlib, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 
 export const COMPRESS_MIN_BYTES = 1024;
 
@@ -53,6 +55,38 @@ function compress(body: Buffer, coding: Coding): Promise<Buffer> {
   });
 }
 
+/** Whether an answer is compressed depends on Accept-Encoding, so caches must key on it. */
+function varyOnAcceptEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const varyText = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(varyText)) reply.header('vary', varyText === '' ? 'accept-encoding' : `${varyText}, accept-encoding`);
+}
+
+/**
+ * The body of a text answer sent while it is built (see `StreamedJson`): compressed as the
+ * request allows, with the output flushed after every piece written so that each piece reaches
+ * the caller at once (the pieces are large enough for this to cost little of the packing).
+ * Sets the answer's coding headers; returns the stream to send.
+ */
+export function streamedBody(request: FastifyRequest, reply: FastifyReply, pieces: Iterable<string>, onError: (error: Error) => void): Readable {
+  varyOnAcceptEncoding(reply);
+  const source = Readable.from(pieces, { objectMode: false });
+  const coding = chooseCoding(request.headers['accept-encoding']);
+  if (coding === null) return source;
+  reply.header('content-encoding', coding);
+  reply.removeHeader('content-length');
+  const packer =
+    coding === 'gzip'
+      ? createGzip({ level: 6, flush: zlib.Z_SYNC_FLUSH })
+      : createBrotliCompress({
+          flush: zlib.BROTLI_OPERATION_FLUSH,
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+        });
+  return pipeline(source, packer, (error) => {
+    if (error) onError(error);
+  });
+}
+
 async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return payload;
@@ -60,10 +94,7 @@ async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payl
   const type = reply.getHeader('content-type');
   if (typeof type !== 'string' || !COMPRESSIBLE_TYPE.test(type)) return payload;
   const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
-  // Whether an answer is compressed depends on this header, so caches must key on it.
-  const vary = reply.getHeader('vary');
-  const varyText = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
-  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(varyText)) reply.header('vary', varyText === '' ? 'accept-encoding' : `${varyText}, accept-encoding`);
+  varyOnAcceptEncoding(reply);
   if (body.length < COMPRESS_MIN_BYTES) return payload;
   const coding = chooseCoding(request.headers['accept-encoding']);
   if (coding === null) return payload;

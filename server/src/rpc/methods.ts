@@ -1,5 +1,6 @@
 import { badRequest } from './errors';
 import type { Json } from '../wire/records';
+import type { StreamedJson } from './streamedJson';
 import type { AuthedUser } from '../auth/authService';
 import type { Services } from '../services';
 
@@ -21,8 +22,8 @@ export interface CallContext {
   remoteAddress: string;
 }
 
-/** A method result in its JSON form; undefined for methods without a result. */
-export type MethodResult = Json | undefined;
+/** A method result in its JSON form (or its text sent while it is built); undefined for methods without a result. */
+export type MethodResult = Json | StreamedJson | undefined;
 
 /** The longest text an argument may hold, with the refusal to give when it is longer. */
 export type TextLimit = number | { max: number; message: string };

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RpcError, TypedRpcError, forbidden } from './errors';
 import { readArgs, type CallContext, type Endpoint } from './methods';
+import { streamedBody } from './compression';
+import { StreamedJson } from './streamedJson';
 import type { Services } from '../services';
 import { ADMIN_ROLE } from '../auth/roles';
 
@@ -82,6 +84,11 @@ export function registerRpc(app: FastifyInstance, services: Services, endpoints:
       }
       const args = readArgs(def.params, body, def.limits);
       const result = await def.run(ctx, args);
+      if (result instanceof StreamedJson) {
+        reply.code(200).type(JSON_TYPE);
+        // Headers are gone by the time a piece could fail: the answer then breaks off.
+        return reply.send(streamedBody(request, reply, result.pieces(), (error) => services.log(`Ответ ${name}.${methodName} прерван: ${error.message}`)));
+      }
       return reply.code(200).type(JSON_TYPE).send(JSON.stringify(result ?? null));
     } catch (error) {
       return sendFailure(reply, error, services.log);

@@ -142,6 +142,8 @@ describe('VocabularyScreen', () => {
   it('draws only the cards in view of a list of thousands', async () => {
     server.on('content.getVocabulary', ok(Array.from({ length: 3000 }, (_, i) => wordJson(`词${i}`, `cí ${i}`, `слово ${i}`))));
     await renderScreen();
+    // The answer is decoded in slices with the page given the event loop between them.
+    for (let i = 0; i < 50 && screen.getByTestId('vocabulary-list').dataset.complete !== 'true'; i++) await settleInAct();
     expect(screen.getByTestId('vocabulary-list').dataset.wordCount).toBe('3000');
     const drawn = screen.getAllByRole('listitem');
     expect(drawn.length).toBeGreaterThan(0);

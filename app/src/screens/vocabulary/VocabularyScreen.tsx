@@ -1,8 +1,8 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useReducer, useRef } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { useController, useLatest } from '../../core/bloc/useController';
 import { getClient } from '../../appClient';
 import { AuthBloc } from '../../core/auth/AuthBloc';
@@ -22,7 +22,12 @@ import { VocabularyError } from './VocabularyError';
 import { VocabularyHeader } from './VocabularyHeader';
 import { VocabularyLoading } from './VocabularyLoading';
 import { VocabularyWordCard } from './VocabularyWordCard';
+import { cardRows, FLING_SPEED, ScrollGauge } from './vocabularyRows';
+import { warmCardFontsWhenIdle } from './vocabularyFontWarmup';
 import { CARD_CLASS } from './vocabularyCardStyles';
+
+// The code is loaded ahead of the screen, while home is idle: so is the cards' type.
+warmCardFontsWhenIdle();
 
 export interface VocabularyScreenProps {
   /** Open the writing trainer for the first character of the list by itself. */
@@ -41,6 +46,8 @@ function studiedKeyOf(word: VocabularyWord, studied: ReadonlySet<string>): strin
 /** A word card without characters; cards are measured once drawn. */
 const ESTIMATED_CARD_HEIGHT = 150;
 const CARD_GAP = 12;
+const PADDING_START = 16;
+const PADDING_END = 24;
 
 /**
  * The learner's words of the HSK 1 course with pinyin, translation and pronunciation, each
@@ -51,7 +58,7 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
   const authBloc = useBloc(AuthBloc);
   const settings = useSettings();
   const theme = useAppTheme();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const [painted, repaint] = useReducer((n: number) => n + 1, 0);
 
   const live = useLatest({ navigator, authBloc });
   // The practice flag belongs to the route entry and does not change while the screen lives.
@@ -63,13 +70,21 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
         onUnauthorized: () => void live.current.authBloc.add(new AuthLogout()),
         openTrainer: (args) => openCharacterTrainer(live.current.navigator, args),
       }),
-    (c) => void c._loadVocabulary(),
   );
+  // The words are asked for in the first commit, before the browser lays out and paints the
+  // screen's first frame (a passive effect would wait for that frame); once, also under
+  // StrictMode's second run of the effects.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void controller._loadVocabulary();
+  }, [controller]);
 
-  const back = () => {
+  const back = useCallback(() => {
     if (navigator.canPop()) navigator.pop();
     else navigator.go('/home');
-  };
+  }, [navigator]);
 
   // Stable while the screen lives (its navigator does not change), so memoised cards keep it.
   const openCharacter = useCallback(
@@ -81,52 +96,77 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
     },
     [navigator, controller],
   );
+  const setIncludeFuture = useCallback((value: boolean) => void controller.setIncludeFuture(value), [controller]);
 
+  const studied = settings.studiedCharsCountToday;
+  const goal = settings.dailyGoal;
   const studiedToday = settings.studiedCharsToday;
-  let body;
-  if (state.loading) body = <VocabularyLoading />;
-  else if (state.errorText !== null) body = <VocabularyError text={state.errorText} onRetry={() => void controller._loadVocabulary()} />;
-  else if (state.words.length === 0) body = <VocabularyEmpty />;
-  else
-    body = (
-      <VocabularyList
-        words={state.words}
-        complete={state.complete}
-        studied={studiedToday}
-        onSpeak={speakWord}
-        onCharacter={openCharacter}
-      />
-    );
-
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <BackgroundLayout
-        title="Словарь и иероглифы"
-        leading={
-          <IconButton edge="start" aria-label="Назад" onClick={back} sx={{ color: theme.textPrimaryColor }}>
-            <ArrowBackRounded />
-          </IconButton>
-        }
-      >
-        <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
-          <VocabularyHeader
-            studied={settings.studiedCharsCountToday}
-            goal={settings.dailyGoal}
-            includeFuture={state.includeFuture}
-            onIncludeFutureChange={(value) => void controller?.setIncludeFuture(value)}
-          />
-        </Box>
-        <VocabularyCardStyles />
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      </BackgroundLayout>
-    </Box>
+  const includeFuture = state.includeFuture;
+  // The frame, header and switch do not change while the words arrive: only the body, which
+  // follows the controller by itself, renders again for each piece of the list. The studied set
+  // changes in place; its count and `painted` (back from the trainer) renew the chips.
+  return useMemo(
+    () => (
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <BackgroundLayout
+          title="Словарь и иероглифы"
+          leading={
+            <IconButton edge="start" aria-label="Назад" onClick={back} sx={{ color: theme.textPrimaryColor }}>
+              <ArrowBackRounded />
+            </IconButton>
+          }
+        >
+          <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+            <VocabularyHeader studied={studied} goal={goal} includeFuture={includeFuture} onIncludeFutureChange={setIncludeFuture} />
+          </Box>
+          <VocabularyCardStyles />
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <VocabularyBody controller={controller} studied={studiedToday} revision={painted} onCharacter={openCharacter} />
+          </Box>
+        </BackgroundLayout>
+      </Box>
+    ),
+    [back, theme, studied, goal, includeFuture, setIncludeFuture, controller, studiedToday, painted, openCharacter],
   );
 }
+
+/** The loading, error or empty view, or the list, as the controller's state says. */
+function VocabularyBody({
+  controller,
+  studied,
+  onCharacter,
+}: {
+  controller: VocabularyController;
+  studied: ReadonlySet<string>;
+  /** Changes when `studied`, a set changed in place, may have changed: the chips are drawn again. */
+  revision: number;
+  onCharacter: (character: Character) => void;
+}) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  if (state.loading) return <VocabularyLoading />;
+  if (state.errorText !== null) return <VocabularyError text={state.errorText} onRetry={() => void controller._loadVocabulary()} />;
+  if (state.words.length === 0) return <VocabularyEmpty />;
+  return (
+    <VocabularyList
+      words={state.words}
+      complete={state.complete}
+      studied={studied}
+      onSpeak={speakWord}
+      onCharacter={onCharacter}
+    />
+  );
+}
+
 
 /**
  * The word cards in a scrolling list that draws only the cards in view (lists can run to
  * thousands). A scroll frame re-renders only this list: each card is memoised on its word and
- * the studied state of its characters, and is placed by a plain inline transform.
+ * the studied state of its characters, and is placed by a plain inline transform. A row is first
+ * drawn as a light placeholder of its estimated size (its word, pinyin and translation), and the
+ * cards replace the placeholders one a frame, rows in view first, so that no frame mounts a
+ * screenful of cards at once.
+ * During a fling the rows stay as they were and the space not yet drawn shows the cards' outline
+ * (a fling passes a screen in a few frames; nothing of it could be read).
  */
 function VocabularyList({
   words,
@@ -142,6 +182,16 @@ function VocabularyList({
   onCharacter: (character: Character) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [gauge] = useState(() => new ScrollGauge<VirtualItem>());
+  const [, nextFrame] = useReducer((n: number) => n + 1, 0);
+  // Registered before the virtualiser's own listener, so a scroll frame's render knows the speed.
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const onScroll = (event: Event) => gauge.note(element.scrollTop, event.timeStamp);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [gauge]);
   // The virtualiser recomputes every item's place when its key function changes: both
   // functions change with the list only, never with a scroll frame.
   const estimateSize = useCallback((i: number) => ESTIMATED_CARD_HEIGHT + (words[i] && words[i].characters.length > 0 ? 80 : 0), [words]);
@@ -154,40 +204,71 @@ function VocabularyList({
     getScrollElement,
     estimateSize,
     gap: CARD_GAP,
-    overscan: 4,
-    paddingStart: 16,
-    paddingEnd: 24,
+    overscan: 2,
+    paddingStart: PADDING_START,
+    paddingEnd: PADDING_END,
     getItemKey,
   });
-  return (
-    <Box
-      ref={scrollRef}
-      data-testid="vocabulary-list"
-      data-word-count={words.length}
-      data-complete={complete ? 'true' : 'false'}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}
-    >
-      <div role="list" aria-label="Слова" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const word = words[item.index];
-          const place = { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, contain: 'layout style' } as const;
-          // A card first reached in the middle of a fling is drawn as a light placeholder of its
-          // estimated size; the card itself comes (and is measured) once the scrolling stops.
-          if (virtualizer.isScrolling && !virtualizer.itemSizeCache.has(item.key)) {
-            return (
-              <div key={item.key} role="listitem" data-index={item.index} style={{ ...place, height: item.size }}>
-                <MemoPlaceholder word={word} />
-              </div>
-            );
-          }
-          return (
-            <div key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} style={place}>
-              <MemoWordCard word={word} studiedKey={studiedKeyOf(word, studied)} onSpeak={onSpeak} onCharacter={onCharacter} />
-            </div>
-          );
-        })}
+
+  const scrolling = virtualizer.isScrolling;
+  const fling = scrolling && gauge.speed > FLING_SPEED;
+  const items = fling ? gauge.rows.filter((item) => item.index < words.length) : virtualizer.getVirtualItems();
+  const top = virtualizer.scrollOffset ?? 0;
+  const cards = cardRows(items, {
+    fling,
+    afterFling: gauge.flung,
+    previous: gauge.cards,
+    top,
+    // The virtualiser's own record of the area's size: reading the element's would force a layout.
+    bottom: top + (virtualizer.scrollRect?.height ?? 0),
+  });
+  let waiting = 0;
+  const rows = items.map((item) => {
+    const word = words[item.index];
+    const place = { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, contain: 'layout style' } as const;
+    if (!cards.has(item.key)) {
+      waiting += 1;
+      return (
+        <div key={item.key} role="listitem" data-index={item.index} style={{ ...place, height: item.size }}>
+          <MemoPlaceholder word={word} />
+        </div>
+      );
+    }
+    return (
+      <div key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} style={place}>
+        <MemoWordCard word={word} studiedKey={studiedKeyOf(word, studied)} onSpeak={onSpeak} onCharacter={onCharacter} />
       </div>
-    </Box>
+    );
+  });
+  useLayoutEffect(() => {
+    gauge.rows = items;
+    gauge.cards = cards;
+    gauge.flung = fling;
+  });
+  // Placeholders left in view become cards in the next frames.
+  useEffect(() => {
+    if (waiting === 0 || fling) return;
+    const frame = requestAnimationFrame(nextFrame);
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const total = virtualizer.getTotalSize();
+  const first = items.length > 0 ? items[0].start : total - PADDING_END;
+  const last = items.length > 0 ? items[items.length - 1].end : total - PADDING_END;
+  return (
+    <div ref={scrollRef} className={CARD_CLASS.list} data-testid="vocabulary-list" data-word-count={words.length} data-complete={complete ? 'true' : 'false'}>
+      <div style={{ position: 'relative', width: '100%', height: total }}>
+        {fling && (
+          <>
+            <div className={CARD_CLASS.outline} aria-hidden="true" style={{ top: PADDING_START, height: Math.max(0, first - CARD_GAP - PADDING_START) }} />
+            <div className={CARD_CLASS.outline} aria-hidden="true" style={{ top: last + CARD_GAP, height: Math.max(0, total - PADDING_END - last - CARD_GAP) }} />
+          </>
+        )}
+        <div role="list" aria-label="Слова" style={{ position: 'absolute', inset: 0 }}>
+          {rows}
+        </div>
+      </div>
+    </div>
   );
 }
 

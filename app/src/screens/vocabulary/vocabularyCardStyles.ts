@@ -20,6 +20,8 @@ export const CARD_CLASS = {
   studied: 'hv-vocab-chip-studied',
   icon: 'hv-vocab-icon',
   placeholder: 'hv-vocab-placeholder',
+  list: 'hv-vocab-list',
+  outline: 'hv-vocab-outline',
 } as const;
 
 type CardPalette = Pick<
@@ -34,6 +36,9 @@ export function vocabularyCardCss(p: CardPalette, fontFamily: string): string {
   const chip = (color: string, background: number, border: number, hover: number) =>
     `background:${withAlpha(color, background)};border:1px solid ${withAlpha(color, border)};--hv-chip-hover:${withAlpha(color, hover)};--hv-chip-icon:${color};`;
   return [
+    `.${c.list}{flex:1;min-height:0;overflow-y:auto;padding:0 16px;}`,
+    // Where a fling has not drawn rows yet: the cards' outline, one every 162 px (a card and its gap).
+    `.${c.outline}{position:absolute;left:0;width:100%;pointer-events:none;background:repeating-linear-gradient(to bottom,${withAlpha(p.textSecondaryColor, 0.08)} 0 150px,transparent 150px 162px);}`,
     `.${c.card}{position:relative;overflow:hidden;box-sizing:border-box;border-radius:20px;border:1px solid ${p.glassBorderColor};background:${p.glassGradient.css};backdrop-filter:${blur};-webkit-backdrop-filter:${blur};box-shadow:${p.cardShadowCss};padding:16px;font-family:${fontFamily};}`,
     // Drawn mid-fling: the frame without the blurred backdrop, which is the costly part to paint.
     `.${c.placeholder}{height:100%;backdrop-filter:none;-webkit-backdrop-filter:none;}`,

@@ -234,6 +234,37 @@ describe('decodeVocabularyStream', () => {
     expect(seen).toEqual(Array.from({ length: seen.length }, (_, i) => `词${i}`));
   });
 
+  it('cuts a read that holds the whole answer a slice at a time: the first words come before the rest is scanned', async () => {
+    // Broken near its end (a stray bracket between two words): scanned whole before the first
+    // piece, the fault would be found before any word was shown.
+    const whole = JSON.stringify(list(200));
+    const at = whole.lastIndexOf(',{');
+    const text = `${whole.slice(0, at)},]${whole.slice(at + 1)}`;
+    const events: string[] = [];
+    const { source, push, end } = pieceSource();
+    push(text);
+    end();
+    let failure: unknown;
+    try {
+      for await (const piece of decodeVocabularyStream(source, {
+        ...fast,
+        firstPiece: 24,
+        sliceChars: 1000,
+        yieldToPage: async () => void events.push('yield'),
+      })) {
+        events.push(`piece ${piece.length}`);
+      }
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(Error);
+    expect(events[0]).toBe('piece 24');
+    // Every later slice is cut after the page had the event loop back.
+    const yields = events.filter((e) => e === 'yield').length;
+    expect(yields).toBeGreaterThan(text.length / 1000 / 2);
+    expect(events.filter((e) => e.startsWith('piece')).reduce((sum, e) => sum + Number(e.split(' ')[1]), 0)).toBeLessThan(200);
+  });
+
   it('stops reading the text when the caller stops iterating', async () => {
     const text = JSON.stringify(list(100));
     const { source, state, push } = pieceSource();

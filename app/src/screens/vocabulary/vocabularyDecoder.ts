@@ -17,10 +17,13 @@ export interface DecodeOptions {
   /** Gives the event loop back to the page. */
   yieldToPage?: () => Promise<void>;
   now?: () => number;
+  /** Characters of a received text cut in one go (longer texts are cut a slice at a time). */
+  sliceChars?: number;
 }
 
 export const FIRST_PIECE_WORDS = 24;
 export const PIECE_BUDGET_MS = 8;
+export const SLICE_CHARS = 16 * 1024;
 /** Elements parsed together: enough to amortise the parse, few enough to keep pieces short. */
 const RUN_ELEMENTS = 32;
 
@@ -369,6 +372,7 @@ export async function* decodeVocabularyStream(
   const budget = options.budgetMs ?? PIECE_BUDGET_MS;
   const giveBack = options.yieldToPage ?? yieldToPage;
   const now = options.now ?? (() => performance.now());
+  const sliceChars = options.sliceChars ?? SLICE_CHARS;
 
   const cutter = new JsonArrayStreamCutter();
   let pending: string[] = [];
@@ -391,16 +395,21 @@ export async function* decodeVocabularyStream(
   };
 
   for await (const text of pieces) {
-    for (const element of cutter.push(text)) pending.push(element);
-    if (!firstSent) {
-      if (pending.length < firstPiece) continue;
-      const first = take(firstPiece);
-      firstSent = true;
-      yield first;
-    }
-    while (pending.length > 0) {
-      await giveBack();
-      yield take(Number.POSITIVE_INFINITY);
+    // A network read may hand over most of the answer at once: it is cut a slice at a time, so
+    // the first words go out as soon as their slice is read and no task scans the whole text.
+    for (let at = 0; at < text.length; at += sliceChars) {
+      const slice = at === 0 && text.length <= sliceChars ? text : text.slice(at, at + sliceChars);
+      for (const element of cutter.push(slice)) pending.push(element);
+      if (!firstSent) {
+        if (pending.length < firstPiece) continue;
+        const first = take(firstPiece);
+        firstSent = true;
+        yield first;
+      }
+      while (pending.length > 0) {
+        await giveBack();
+        yield take(Number.POSITIVE_INFINITY);
+      }
     }
   }
   cutter.end();

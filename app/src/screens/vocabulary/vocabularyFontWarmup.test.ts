@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+
+describe('the cards’ type warm-up', () => {
+  // A fresh module per test: the warm-up runs once per page.
+  const load = async () => {
+    vi.resetModules();
+    return import('./vocabularyFontWarmup');
+  };
+
+  it('waits for an idle period, lays the type out once and leaves nothing in the page', async () => {
+    const { warmCardFontsWhenIdle } = await load();
+    const idle: (() => void)[] = [];
+    const append = vi.spyOn(document.body, 'appendChild');
+    const appended = append.mock.calls;
+    const host = { document, requestIdleCallback: (run: () => void) => idle.push(run) } as unknown as Window;
+    warmCardFontsWhenIdle(host);
+    warmCardFontsWhenIdle(host);
+    expect(appended).toHaveLength(0);
+    for (const run of idle) run();
+    expect(appended).toHaveLength(1);
+    const box = appended[0][0] as HTMLElement;
+    expect(box.getAttribute('aria-hidden')).toBe('true');
+    expect(box.textContent).toMatch(/你好/);
+    expect(box.isConnected).toBe(false);
+    expect(document.body.children).toHaveLength(0);
+    append.mockRestore();
+  });
+
+  it('does nothing where the browser has no idle periods', async () => {
+    const { warmCardFontsWhenIdle } = await load();
+    const append = vi.spyOn(document.body, 'appendChild');
+    warmCardFontsWhenIdle({ document } as unknown as Window);
+    warmCardFontsWhenIdle(undefined);
+    expect(append).not.toHaveBeenCalled();
+    append.mockRestore();
+  });
+});
