@@ -136,8 +136,20 @@ export class EndpointContent extends EndpointRef {
   get name(): string {
     return 'content';
   }
-  getActiveRoadmaps(): Promise<Roadmap[]> {
-    return this.call('getActiveRoadmaps', {}, T.list(T.record(Roadmap)));
+  private _lastActiveRoadmaps: readonly Roadmap[] | null = null;
+
+  /**
+   * The roadmaps of the last successful `getActiveRoadmaps` of this client, or null: a screen
+   * may start from them while it checks them against the server.
+   */
+  get lastActiveRoadmaps(): readonly Roadmap[] | null {
+    return this._lastActiveRoadmaps;
+  }
+
+  async getActiveRoadmaps(): Promise<Roadmap[]> {
+    const roadmaps = await this.call('getActiveRoadmaps', {}, T.list(T.record(Roadmap)));
+    this._lastActiveRoadmaps = roadmaps;
+    return roadmaps;
   }
   getRoadmapSteps(roadmapId: number): Promise<RoadmapStep[]> {
     return this.call('getRoadmapSteps', { roadmapId }, T.list(T.record(RoadmapStep)));

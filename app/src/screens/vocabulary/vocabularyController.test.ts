@@ -7,7 +7,7 @@ import type { AnswerStream } from '../../protocol/transport';
 import { captureDebugLog } from '../../log/debugLog';
 import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import type { LessonRecord } from '../../models/lesson';
-import { dailyProgress, pickVocabularyRoadmap, roadmapIdOfLessons, vocabularyApi, VocabularyController } from './vocabularyController';
+import { dailyProgress, knownRoadmapIdOf, pickVocabularyRoadmap, roadmapIdOfLessons, vocabularyApi, VocabularyController } from './vocabularyController';
 import { FIRST_PIECE_WORDS } from './vocabularyDecoder';
 
 let server: FakeFetch;
@@ -296,6 +296,30 @@ describe('VocabularyController', () => {
       expect(vocabularyCalls(server)).toEqual(calls);
       expect(c.state.errorText).toBe(errorText);
       if (errorText === null) expect(words(c)).toEqual([`词${String(calls.at(-1)?.roadmapId)}`]);
+    });
+  });
+
+  it('roadmaps this client has read before (home reads them) give the id: the words are asked for at once', async () => {
+    await client.content.getActiveRoadmaps();
+    const roadmaps = deferred<FakeResponse>();
+    server.on('content.getActiveRoadmaps', () => roadmaps.promise);
+    const c = controller();
+    await c._loadVocabulary();
+    expect(vocabularyCalls(server)).toEqual([{ roadmapId: 7, includeFuture: false }]);
+    expect(words(c)).toEqual(['你好']);
+    roadmaps.resolve(ok([roadmapJson(7, 'HSK1')]));
+    await settle();
+    expect(vocabularyCalls(server)).toHaveLength(1);
+  });
+
+  describe('knownRoadmapIdOf', () => {
+    it.each<[string, { id?: number | null; level: string }[] | null, number | null]>([
+      ['nothing read yet', null, null],
+      ['no roadmaps', [], null],
+      ['the HSK 1 roadmap, not the first one', [{ id: 2, level: 'HSK0' }, { id: 5, level: 'HSK1' }], 5],
+      ['the roadmap picked has no id', [{ id: null, level: 'HSK1' }, { id: 6, level: 'HSK1' }], null],
+    ])('%s', (_name, roadmaps, expected) => {
+      expect(knownRoadmapIdOf(roadmaps)).toBe(expected);
     });
   });
 

@@ -34,7 +34,8 @@ export interface VocabularyApi {
   /** The answer of `getVocabulary` as its JSON text while it arrives: the screen decodes it as it is read. */
   getVocabularyStream(roadmapId: number, includeFuture: boolean): Promise<AnswerStream>;
   /**
-   * The id of the HSK 1 roadmap as the app last saw it (from the lessons it keeps), or null:
+   * The id of the HSK 1 roadmap as the app last saw it (from the lessons it keeps, or the roadmaps
+   * this run has read), or null:
    * with it the words are asked for at once and the roadmaps are checked beside them.
    */
   knownRoadmapId?(): number | null;
@@ -49,13 +50,20 @@ export function roadmapIdOfLessons(lessons: readonly LessonRecord[] | null): num
   return null;
 }
 
+/** The id of the roadmap the vocabulary would pick from roadmaps read earlier (e.g. by home), or null. */
+export function knownRoadmapIdOf(roadmaps: readonly RoadmapLike[] | null): number | null {
+  const id = roadmaps ? pickVocabularyRoadmap(roadmaps)?.id : null;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
 /** The screen's operations on a client. */
 export function vocabularyApi(client: Client): VocabularyApi {
   return {
     getActiveRoadmaps: () => client.content.getActiveRoadmaps(),
     getVocabularyStream: (roadmapId, includeFuture) =>
       client.callEndpoint(client.content.name, 'getVocabulary', { roadmapId, includeFuture }, ANSWER_STREAM),
-    knownRoadmapId: () => roadmapIdOfLessons(service(LessonCacheService.key).getCachedLessons(1)),
+    knownRoadmapId: () =>
+      roadmapIdOfLessons(service(LessonCacheService.key).getCachedLessons(1)) ?? knownRoadmapIdOf(client.content.lastActiveRoadmaps),
   };
 }
 
