@@ -20,6 +20,7 @@ import { watchServerRecovery } from '../services/userQueue';
 import { DEFAULT_OAUTH_WEB_CALLBACK_PATH } from '../platform/web';
 import { service } from '../registry/serviceRegistry';
 import { writeBootHint, type BootHint } from './bootHint';
+import { nextTask } from './nextTask';
 
 /** Name of the remote-procedure layer in the client's start-up log line. */
 export const RPC_FRAMEWORK_NAME = 'Hanvista RPC';
@@ -128,7 +129,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<Client> {
 
 /**
  * The start-up work no first screen waits for, run once the first screen is painted: the
- * reminder service, then the day's reminders (which need it ready).
+ * reminder service, then (in a later task) the day's reminders, which need it ready.
  */
 export async function startUpAfterFirstPaint(): Promise<void> {
   // Reminder service; a tapped reminder just opens the app at its usual first screen.
@@ -137,6 +138,7 @@ export async function startUpAfterFirstPaint(): Promise<void> {
   } catch (error) {
     debugLog(`Ошибка инициализации NotificationService: ${errorText(error)}`);
   }
+  await nextTask();
   try {
     await service(SettingsController.key).scheduleDailyReminders();
   } catch (error) {

@@ -42,7 +42,7 @@ function runStarter(options: { shell: boolean; complete?: boolean; paintTiming?:
     },
   );
   const world = {
-    preloads: () => added.filter((e) => e.rel === 'preload').map((e) => e.href),
+    preloads: () => added.filter((e) => e.rel === 'modulepreload').map((e) => e.href),
     started: () => added.filter((e) => e.type === 'module').map((e) => e.src),
     /** Runs the timers due by `ms` from now. */
     wait(ms = 0) {

@@ -9,8 +9,10 @@ export const START_LIMIT_MS = 1500;
 
 /**
  * The entry script starts once the static first screen has been painted, so that compiling and
- * running it does not hold the first frames back: the browser fetches it meanwhile (a preload,
- * which runs nothing). `START_LIMIT_MS` bounds the wait (a background tab paints no frames).
+ * running it does not hold the first frames back: the browser fetches it meanwhile (a module
+ * preload, which runs nothing; the browser can compile the module off the main thread, which a
+ * plain script preload would leave to the main thread once the module starts). `START_LIMIT_MS`
+ * bounds the wait (a background tab paints no frames).
  */
 export function startAfterFirstFrame(html: string, alsoFetch: readonly string[] = []): string {
   const entry = /\s*<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/.exec(html);
@@ -24,7 +26,7 @@ export function startAfterFirstFrame(html: string, alsoFetch: readonly string[] 
     `<script>(function(){var started=false,painted=false,loaded=false,root=document.documentElement;` +
     `function start(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s);}` +
     `if(!root.classList.contains('hv-shell')){start();return;}` +
-    `function fetchCode(){if(started)return;${JSON.stringify([...new Set([src, ...alsoFetch])])}.forEach(function(href){var l=document.createElement('link');l.rel='preload';l.as='script';l.crossOrigin='';l.href=href;document.head.appendChild(l);});}` +
+    `function fetchCode(){if(started)return;${JSON.stringify([...new Set([src, ...alsoFetch])])}.forEach(function(href){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.appendChild(l);});}` +
     `function go(){if(painted&&loaded)requestAnimationFrame(function(){setTimeout(start,0);});}` +
     `function onPaint(){if(painted)return;painted=true;setTimeout(fetchCode,0);go();}` +
     `function onLoad(){loaded=true;go();}` +

@@ -5,7 +5,7 @@ import { AppThemeType, SettingsController } from '../controllers/settingsControl
 import { useSettings } from '../controllers/useSettings';
 import { createFakePlatform } from '../platform/fake';
 import { AppThemeConfig } from '../models/theme';
-import { AppThemeProvider } from './AppThemeProvider';
+import { AppThemeProvider, chosenTheme, prepareChosenTheme } from './AppThemeProvider';
 import { GlassCard } from './GlassCard';
 import { SnackProvider, snackTextColor, useSnack } from './SnackProvider';
 import { BackgroundLayout } from './BackgroundLayout';
@@ -62,6 +62,37 @@ describe('AppThemeProvider', () => {
     renderWithTheme(<PaletteName />, { palette: AppThemeConfig.silkRoad() });
     await act(() => service(SettingsController.key).updateTheme(AppThemeType.obsidian));
     expect(screen.getByTestId('palette').textContent).toBe('Шелковый путь');
+  });
+
+  it('hands out the theme built ahead of the render, one per chosen theme, and rebuilds none on a return', async () => {
+    // The palette a screen reads is the one carried by the theme handed out (MUI's provider
+    // hands screens a copy of the theme object itself).
+    const seen: AppThemeConfig[] = [];
+    function ThemeProbe() {
+      const palette = useAppTheme();
+      useEffect(() => {
+        seen.push(palette);
+      }, [palette]);
+      return null;
+    }
+    const giveWay = vi.fn(() => Promise.resolve());
+    await prepareChosenTheme(AppThemeType.silkRoad, giveWay);
+    expect(giveWay).toHaveBeenCalledTimes(2);
+    const prepared = chosenTheme(AppThemeType.silkRoad);
+    expect(prepared.app.name).toBe('Шелковый путь');
+    await act(() => service(SettingsController.key).updateTheme(AppThemeType.silkRoad));
+
+    render(
+      <AppThemeProvider>
+        <ThemeProbe />
+      </AppThemeProvider>,
+    );
+    expect(seen.at(-1)).toBe(prepared.app);
+    await act(() => service(SettingsController.key).updateTheme(AppThemeType.obsidian));
+    expect(seen.at(-1)?.name).toBe('Обсидиан');
+    expect(chosenTheme(AppThemeType.obsidian).palette.mode).toBe('dark');
+    await act(() => service(SettingsController.key).updateTheme(AppThemeType.silkRoad));
+    expect(seen.at(-1)).toBe(prepared.app);
   });
 
   it('useAppTheme outside a provider is a clear error', () => {
