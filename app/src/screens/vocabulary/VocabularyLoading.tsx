@@ -1,12 +1,10 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useAppTheme } from '../../ui/useAppTheme';
+import { VOCAB } from './vocabularyLook';
 
+/** The spinner while the words load (the screen sets the theme's colours). */
 export function VocabularyLoading() {
-  const theme = useAppTheme();
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-      <CircularProgress aria-label="Загрузка словаря" sx={{ color: theme.primaryColor }} />
-    </Box>
+    <div className={VOCAB.loading}>
+      <span className={VOCAB.spinner} role="progressbar" aria-label="Загрузка словаря" />
+    </div>
   );
 }

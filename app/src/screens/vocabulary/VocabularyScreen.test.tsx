@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { Suspense, type ReactElement } from 'react';
+import { StrictMode, Suspense, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../../core/auth/AuthBloc';
 import { AuthLogout } from '../../core/auth/authEvents';
@@ -54,16 +54,17 @@ async function settleInAct(): Promise<void> {
   });
 }
 
-async function renderScreen(practice = false) {
-  renderWithTheme(
+async function renderScreen(practice = false, strict = false) {
+  const ui = (
     <BlocProvider provisions={[{ type: AuthBloc, value: authBloc }]}>
       <NavigatorContext.Provider value={nav}>
         <Suspense fallback={null}>
           <VocabularyScreen practice={practice} />
         </Suspense>
       </NavigatorContext.Provider>
-    </BlocProvider>,
+    </BlocProvider>
   );
+  renderWithTheme(strict ? <StrictMode>{ui}</StrictMode> : ui);
   await settleInAct();
 }
 
@@ -124,6 +125,12 @@ describe('VocabularyScreen', () => {
     // A word without characters has no character section.
     expect(within(particle).getByText('[ ma ]')).toBeTruthy();
     expect(within(particle).queryByText('Иероглифы для начертания:')).toBeNull();
+  });
+
+  it('under StrictMode asks for the words once and shows them', async () => {
+    await renderScreen(false, true);
+    expect(vocabularyCalls(server)).toEqual([{ roadmapId: 7, includeFuture: false }]);
+    expect(screen.getAllByTestId('vocabulary-word')).toHaveLength(2);
   });
 
   it.each([

@@ -1,6 +1,4 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { useController, useLatest } from '../../core/bloc/useController';
@@ -12,7 +10,6 @@ import { useNavigator } from '../../core/router/navigation';
 import { useSettings } from '../../controllers/useSettings';
 import type { Character, VocabularyWord } from '../../protocol/records';
 import { TtsService } from '../../services/tts/TtsService';
-import { BackgroundLayout } from '../../ui/BackgroundLayout';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { openCharacterTrainer } from '../stepDetail/trainers';
 import { trainerArgsOf, vocabularyApi, VocabularyController } from './vocabularyController';
@@ -22,9 +19,10 @@ import { VocabularyError } from './VocabularyError';
 import { VocabularyHeader } from './VocabularyHeader';
 import { VocabularyLoading } from './VocabularyLoading';
 import { VocabularyWordCard } from './VocabularyWordCard';
-import { cardRows, FLING_SPEED, ScrollGauge } from './vocabularyRows';
+import { cardRows, FLING_SPEED, measureRow, ScrollGauge } from './vocabularyRows';
 import { warmCardFontsWhenIdle } from './vocabularyFontWarmup';
 import { CARD_CLASS } from './vocabularyCardStyles';
+import { VOCAB, vocabularyThemeVariables } from './vocabularyLook';
 
 // The code is loaded ahead of the screen, while home is idle: so is the cards' type.
 warmCardFontsWhenIdle();
@@ -33,6 +31,10 @@ export interface VocabularyScreenProps {
   /** Open the writing trainer for the first character of the list by itself. */
   practice: boolean;
 }
+
+/** Path data of the Material "arrow back" icon (rounded). */
+const BACK_PATH =
+  'M19 11H7.83l4.88-4.88c.39-.39.39-1.03 0-1.42a.996.996 0 0 0-1.41 0l-6.59 6.59c-.39.39-.39 1.02 0 1.41l6.59 6.59c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L7.83 13H19c.55 0 1-.45 1-1s-.45-1-1-1';
 
 const speakWord = (word: VocabularyWord) => void TtsService.speak(word.word);
 
@@ -58,6 +60,7 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
   const authBloc = useBloc(AuthBloc);
   const settings = useSettings();
   const theme = useAppTheme();
+  const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
   const [painted, repaint] = useReducer((n: number) => n + 1, 0);
 
   const live = useLatest({ navigator, authBloc });
@@ -105,28 +108,31 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
   // The frame, header and switch do not change while the words arrive: only the body, which
   // follows the controller by itself, renders again for each piece of the list. The studied set
   // changes in place; its count and `painted` (back from the trainer) renew the chips.
+  // The frame is plain elements with the classes of vocabularyScreen.css, so that it is drawn
+  // at once, without styles worked out element by element.
   return useMemo(
     () => (
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        <BackgroundLayout
-          title="Словарь и иероглифы"
-          leading={
-            <IconButton edge="start" aria-label="Назад" onClick={back} sx={{ color: theme.textPrimaryColor }}>
-              <ArrowBackRounded />
-            </IconButton>
-          }
-        >
-          <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+      <div className={VOCAB.screen} style={vocabularyThemeVariables(theme, fontFamily)}>
+        <header className={VOCAB.bar}>
+          <button type="button" className={VOCAB.back} aria-label="Назад" onClick={back}>
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d={BACK_PATH} />
+            </svg>
+          </button>
+          <h1 className={VOCAB.title}>Словарь и иероглифы</h1>
+        </header>
+        <main className={VOCAB.main}>
+          <div className={VOCAB.top}>
             <VocabularyHeader studied={studied} goal={goal} includeFuture={includeFuture} onIncludeFutureChange={setIncludeFuture} />
-          </Box>
+          </div>
           <VocabularyCardStyles />
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <div className={VOCAB.body}>
             <VocabularyBody controller={controller} studied={studiedToday} revision={painted} onCharacter={openCharacter} />
-          </Box>
-        </BackgroundLayout>
-      </Box>
+          </div>
+        </main>
+      </div>
     ),
-    [back, theme, studied, goal, includeFuture, setIncludeFuture, controller, studiedToday, painted, openCharacter],
+    [back, theme, fontFamily, studied, goal, includeFuture, setIncludeFuture, controller, studiedToday, painted, openCharacter],
   );
 }
 
@@ -208,6 +214,7 @@ function VocabularyList({
     paddingStart: PADDING_START,
     paddingEnd: PADDING_END,
     getItemKey,
+    measureElement: measureRow,
   });
 
   const scrolling = virtualizer.isScrolling;

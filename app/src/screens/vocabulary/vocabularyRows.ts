@@ -1,3 +1,5 @@
+import { measureElement as measureBox, type Virtualizer } from '@tanstack/react-virtual';
+
 /**
  * What the vocabulary list draws from one frame to the next: how fast it scrolls, and which of
  * the rows in its window are drawn as cards (the rest as light placeholders).
@@ -81,4 +83,21 @@ export function cardRows(rows: readonly RowSpan[], plan: CardPlan): Set<RowKey> 
     }
   }
   return cards;
+}
+
+/**
+ * A row's size for the virtualiser. Called as a row is attached, in the middle of a commit, it
+ * gives the size already known (or the estimate) instead of reading the element's, which would
+ * lay the page out there and then (a changed size would also render the list again before the
+ * frame, once per new card). The row's resize observer reports its real size right after the
+ * layout of that frame. Without resize observers the row is measured as it is attached.
+ */
+export function measureRow<S extends Element | Window, E extends Element>(
+  element: E,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<S, E>,
+): number {
+  if (entry !== undefined || typeof ResizeObserver === 'undefined') return measureBox(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }

@@ -1,0 +1,69 @@
+import type { CSSProperties } from 'react';
+import { withAlpha, type AppThemeConfig } from '../../models/theme';
+import './vocabularyScreen.css';
+
+/** Classes of the screen's frame, header and spinner (vocabularyScreen.css). */
+export const VOCAB = {
+  screen: 'hv-vocab-screen',
+  bar: 'hv-vocab-bar',
+  title: 'hv-vocab-title',
+  back: 'hv-vocab-back',
+  main: 'hv-vocab-main',
+  top: 'hv-vocab-top',
+  body: 'hv-vocab-body',
+  header: 'hv-vocab-header',
+  progress: 'hv-vocab-progress',
+  progressTexts: 'hv-vocab-progress-texts',
+  progressLabel: 'hv-vocab-progress-label',
+  progressCount: 'hv-vocab-progress-count',
+  ring: 'hv-vocab-ring',
+  ringTrack: 'hv-vocab-ring-track',
+  ringValue: 'hv-vocab-ring-value',
+  rule: 'hv-vocab-rule',
+  switchRow: 'hv-vocab-switch-row',
+  switchLabel: 'hv-vocab-switch-label',
+  switch: 'hv-vocab-switch',
+  switchTrack: 'hv-vocab-switch-track',
+  switchThumb: 'hv-vocab-switch-thumb',
+  loading: 'hv-vocab-loading',
+  spinner: 'hv-vocab-spinner',
+} as const;
+
+const looks = new WeakMap<AppThemeConfig, Map<string, CSSProperties>>();
+
+/**
+ * The theme's colours (and the typeface) as the custom properties vocabularyScreen.css reads,
+ * for the element that holds the screen (worked out once per theme).
+ */
+export function vocabularyThemeVariables(theme: AppThemeConfig, fontFamily: string): CSSProperties {
+  let byFont = looks.get(theme);
+  if (byFont === undefined) {
+    byFont = new Map();
+    looks.set(theme, byFont);
+  }
+  let look = byFont.get(fontFamily);
+  if (look === undefined) {
+    const vars: Record<string, string> = {
+      '--hv-v-background': theme.backgroundGradient.css,
+      '--hv-v-font': fontFamily,
+      '--hv-v-text': theme.textPrimaryColor,
+      '--hv-v-text-secondary': theme.textSecondaryColor,
+      '--hv-v-primary': theme.primaryColor,
+      '--hv-v-primary-50': withAlpha(theme.primaryColor, 0.5),
+      '--hv-v-border': theme.glassBorderColor,
+      '--hv-v-glass': theme.glassGradient.css,
+      '--hv-v-blur': `blur(${theme.blurSigma}px)`,
+      '--hv-v-shadow': theme.cardShadowCss,
+      '--hv-v-ring-track': withAlpha(theme.textSecondaryColor, 0.1),
+      '--hv-v-rule': withAlpha(theme.textSecondaryColor, 0.15),
+      '--hv-v-switch-track': withAlpha(theme.textSecondaryColor, 0.38),
+      '--hv-v-switch-thumb': theme.isDark ? '#e0e0e0' : '#ffffff',
+      '--hv-v-focus': theme.focusRingColor,
+      '--hv-v-hover': withAlpha(theme.textPrimaryColor, 0.06),
+      '--hv-v-pressed': withAlpha(theme.textPrimaryColor, 0.08),
+    };
+    look = vars;
+    byFont.set(fontFamily, look);
+  }
+  return look;
+}
