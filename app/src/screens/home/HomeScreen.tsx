@@ -51,6 +51,9 @@ export const OFFLINE_EMPTY_CACHE_MESSAGE = 'Вы находитесь в офф�
 export const DEMO_LESSONS_MESSAGE = 'Сервер недоступен. Показаны демо-уроки.';
 export const RETRY_LABEL = 'Повторить';
 
+/** How long after the list is shown the drawer's code is fetched ahead. */
+export const MENU_PREFETCH_DELAY_MS = 3000;
+
 let menuModule: Promise<ComponentType<HomeMenuProps>> | null = null;
 
 /** The drawer's code, fetched once; a failed fetch is tried again on the next call. */
@@ -164,16 +167,18 @@ export default function HomeScreen() {
   }, [Menu, live]);
   const prefetchMenu = useCallback(() => void loadMenu().catch(() => undefined), []);
 
-  // A few seconds after the list is on screen, the drawer's code is fetched ahead (offline later, the menu still opens).
+  const onTop = useIsTopScreen();
+
+  // A few seconds after the list is on screen, the drawer's code is fetched ahead (offline later, the
+  // menu still opens); not while another screen covers home, whose opening it would slow down.
   useEffect(() => {
-    if (!showList) return;
-    const timer = setTimeout(prefetchMenu, 3000);
+    if (!showList || !onTop) return;
+    const timer = setTimeout(prefetchMenu, MENU_PREFETCH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [showList, prefetchMenu]);
+  }, [showList, onTop, prefetchMenu]);
 
   // While the list is on screen, the screens opened most from here are warmed in idle moments, so a tap
   // shows them at once; covering home stops the warming, which would compete with the screen opened.
-  const onTop = useIsTopScreen();
   useEffect(() => {
     if (!showList || !onTop) return;
     return warmWhenIdle([() => preloadScreen('vocabulary'), () => StepDetailScreen.preload(), () => preloadScreen('ai-tutor')]);
