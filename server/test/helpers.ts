@@ -14,6 +14,9 @@ export interface TestServer extends RunningServer {
 }
 
 /** A server on a free loopback port with a fresh database; `close` also removes its data folder. */
+/** How long a closing test server waits for its open connections before it cuts them. */
+const CLOSE_GRACE_MS = 2000;
+
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'hanvista-test-'));
   const logLines: string[] = [];
@@ -23,7 +26,14 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     dataDir,
     logLines,
     close: async () => {
-      await server.close();
+      // A connection still open (a keep-alive socket the test's fetch has not let go of yet, on a
+      // loaded machine) would hold the close back; after a moment it is cut.
+      const cut = setTimeout(() => server.app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await server.close();
+      } finally {
+        clearTimeout(cut);
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
