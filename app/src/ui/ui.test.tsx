@@ -138,15 +138,14 @@ describe('SnackProvider', () => {
     expect(css()).toContain('background-color:#D32F2F');
   });
 
-  it('messages asked for before the drawing code is in are all shown, in order', async () => {
-    // A fresh copy of the provider, whose drawing code has not been loaded yet.
+  /** A fresh copy of the provider, whose drawing code has not been loaded yet, asked to show `messages` at once. */
+  async function showWithFreshProvider(messages: [string, number?][]) {
     vi.resetModules();
     const fresh = await import('./SnackProvider');
     function Asker() {
       const snack = fresh.useSnack();
       useEffect(() => {
-        snack.show('Первое', { durationMs: 50 });
-        snack.show('Второе');
+        for (const [text, durationMs] of messages) snack.show(text, { durationMs });
       }, [snack]);
       return null;
     }
@@ -156,30 +155,19 @@ describe('SnackProvider', () => {
       </fresh.SnackProvider>,
       { reactStrictMode: false },
     );
+  }
+
+  it('messages asked for before the drawing code is in are all shown, in order', async () => {
+    await showWithFreshProvider([['Первое', 50], ['Второе']]);
     expect(await screen.findByText('Первое')).toBeTruthy();
     expect(await screen.findByText('Второе')).toBeTruthy();
     expect(screen.queryByText('Первое')).toBeNull();
   });
 
   it('when the drawing code cannot be fetched, messages are still shown plainly, in order, for their time', async () => {
-    vi.resetModules();
     vi.doMock('./SnackHost', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
     try {
-      const fresh = await import('./SnackProvider');
-      function Asker() {
-        const snack = fresh.useSnack();
-        useEffect(() => {
-          snack.show('Нет связи с сервером', { durationMs: 50 });
-          snack.show('Второе', { durationMs: 50 });
-        }, [snack]);
-        return null;
-      }
-      render(
-        <fresh.SnackProvider>
-          <Asker />
-        </fresh.SnackProvider>,
-        { reactStrictMode: false },
-      );
+      await showWithFreshProvider([['Нет связи с сервером', 50], ['Второе', 50]]);
       expect((await screen.findByRole('alert')).textContent).toBe('Нет связи с сервером');
       expect(await screen.findByText('Второе')).toBeTruthy();
       expect(screen.queryByText('Нет связи с сервером')).toBeNull();

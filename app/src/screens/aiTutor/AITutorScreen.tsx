@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { getClient } from '../../appClient';
 import { service } from '../../registry/serviceRegistry';
 import { useNavigator } from '../../core/router/navigation';
+import { Spinner } from '../../core/router/Spinner';
 import type { EchoStep } from '../../models/stepContent';
 import { withAlpha } from '../../models/theme';
 import { getPlatform } from '../../platform';
@@ -187,7 +188,7 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
             )}
             {state.waiting && (
               <div className={TUTOR.waiting}>
-                <span className={TUTOR.spinner} role="progressbar" aria-label="Ожидание ответа" />
+                <Spinner label="Ожидание ответа" size={24} color="var(--hv-t-primary)" />
               </div>
             )}
             <InputArea

@@ -30,7 +30,6 @@ export const TUTOR = {
   field: 'hv-tutor-field',
   hint: 'hv-tutor-hint',
   waiting: 'hv-tutor-waiting',
-  spinner: 'hv-tutor-spinner',
 } as const;
 
 const looks = new WeakMap<AppThemeConfig, CSSProperties>();

@@ -1,10 +1,11 @@
+import { Spinner } from '../../core/router/Spinner';
 import { VOCAB } from './vocabularyLook';
 
 /** The spinner while the words load (the screen sets the theme's colours). */
 export function VocabularyLoading() {
   return (
     <div className={VOCAB.loading}>
-      <span className={VOCAB.spinner} role="progressbar" aria-label="Загрузка словаря" />
+      <Spinner label="Загрузка словаря" color="var(--hv-v-primary)" />
     </div>
   );
 }

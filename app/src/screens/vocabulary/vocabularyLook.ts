@@ -26,7 +26,6 @@ export const VOCAB = {
   switchTrack: 'hv-vocab-switch-track',
   switchThumb: 'hv-vocab-switch-thumb',
   loading: 'hv-vocab-loading',
-  spinner: 'hv-vocab-spinner',
 } as const;
 
 const looks = new WeakMap<AppThemeConfig, Map<string, CSSProperties>>();
