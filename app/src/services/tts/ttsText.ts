@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5Hex } from './md5';
 
 /** Folder of downloaded lesson recordings inside the documents folder (second generation). */
 export const AUDIO_CACHE_DIR = 'audio_cache_v2';
@@ -20,7 +19,7 @@ export function isRussianLocale(locale: string | undefined): boolean {
 
 /** MD5 of the UTF-8 bytes of the trimmed text, as 32 lower-case hex digits. */
 export function textDigest(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text.trim())));
+  return md5Hex(new TextEncoder().encode(text.trim()));
 }
 
 /** "{code}_step{n}_{md5}.mp3" with the roadmap code in lower case. */
