@@ -29,6 +29,16 @@ export default tseslint.config(
     // Screens and feature code reach the platform only through app/src/platform.
     files: ['app/src/screens/**', 'app/src/features/**', 'app/src/core/**', 'app/src/controllers/**', 'app/src/services/**', 'app/src/protocol/**', 'app/src/models/**', 'app/src/ui/**'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Use the platform layer (app/src/platform).' },
+        { group: ['@mui/icons-material', '@mui/icons-material/*'], message: 'Take icons from app/src/ui/icons.ts, so they travel in one file.' },
+      ] }],
+    },
+  },
+  {
+    // The icon set itself.
+    files: ['app/src/ui/icons.ts'],
+    rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Use the platform layer (app/src/platform).' }] }],
     },
   },

@@ -41,7 +41,7 @@ test('a wrong password is refused with a red message', async ({ page }) => {
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   const message = page.getByText('Неверный email или пароль');
   await expect(message).toBeVisible();
-  await expect(message.locator('xpath=ancestor-or-self::*[contains(@class, "MuiSnackbarContent-root")]')).toHaveCSS(
+  await expect(message.locator('xpath=ancestor-or-self::*[contains(@class, "hv-snack-content")]')).toHaveCSS(
     'background-color',
     'rgb(211, 47, 47)',
   );

@@ -344,7 +344,7 @@ export function focusRing(config: AppThemeConfig) {
  *
  * For a touch screen and keyboard users alike: every text colour MUI derives reads at 4.5:1,
  * accent-coloured text buttons use the readable accent, every button-like control reaches at
- * least 48×48 (switches and sliders are drawn 48 high, the rest get an invisible hit area), and
+ * least 48×48 (an invisible hit area around it), and
  * keyboard focus draws a visible ring.
  */
 export function toThemeData(config: AppThemeConfig): Theme {
@@ -376,24 +376,6 @@ export function toThemeData(config: AppThemeConfig): Theme {
         styleOverrides: {
           root: ({ ownerState }) =>
             ownerState.variant !== 'contained' && (ownerState.color ?? 'primary') === 'primary' ? { color: config.accentTextColor } : {},
-        },
-      },
-      MuiChip: {
-        styleOverrides: { root: { '&.MuiChip-clickable::after': TOUCH_TARGET_LAYER, '&.Mui-focusVisible': ring } },
-      },
-      MuiInputBase: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
-      MuiSwitch: {
-        styleOverrides: {
-          // 48 high with the track and thumb centred; the hidden input covers the whole switch.
-          root: { height: MIN_TOUCH_TARGET, padding: '17px 12px' },
-          switchBase: { top: 5 },
-          input: { top: -5, height: MIN_TOUCH_TARGET },
-        },
-      },
-      MuiSlider: {
-        styleOverrides: {
-          root: { padding: '22px 0', '@media (pointer: coarse)': { padding: '22px 0' } },
-          thumb: { '&::after': { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET }, '&.Mui-focusVisible': ring },
         },
       },
     },

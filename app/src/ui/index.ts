@@ -5,3 +5,11 @@ export { BackgroundLayout, type BackgroundLayoutProps } from './BackgroundLayout
 export { SnackProvider, useSnack, DEFAULT_SNACK_DURATION_MS, type SnackOptions, type SnackService } from './SnackProvider';
 export { FormTextField, type FormTextFieldProps } from './FormTextField';
 export { useAppTheme } from './useAppTheme';
+export { Chip, type ChipProps } from './Chip';
+export { ExpandPanel, type ExpandPanelProps } from './ExpandPanel';
+export { CountBadge, type CountBadgeProps } from './CountBadge';
+export { FloatingButton, type FloatingButtonProps } from './FloatingButton';
+export { Avatar, type AvatarProps } from './Avatar';
+export { ProgressBar, type ProgressBarProps } from './ProgressBar';
+export { MenuList, MenuRow, type MenuListProps, type MenuRowProps } from './MenuRow';
+export { measureRow, useVirtualRows, VirtualRows, type RowKey, type VirtualRow, type VirtualRowsOptions } from './virtualRows';

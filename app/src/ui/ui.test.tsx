@@ -1,13 +1,14 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeType, SettingsController } from '../controllers/settingsController';
 import { useSettings } from '../controllers/useSettings';
 import { createFakePlatform } from '../platform/fake';
 import { AppThemeConfig } from '../models/theme';
 import { AppThemeProvider, chosenTheme, prepareChosenTheme } from './AppThemeProvider';
 import { GlassCard } from './GlassCard';
-import { SnackProvider, snackTextColor, useSnack } from './SnackProvider';
+import { SNACK_EXIT_MS } from './SnackHost';
+import { SnackProvider, snackTextColor, useSnack, type SnackOptions } from './SnackProvider';
 import { BackgroundLayout } from './BackgroundLayout';
 import { GradientButton } from './GradientButton';
 import { renderWithTheme } from './testing/renderWithTheme';
@@ -120,62 +121,92 @@ describe('GlassCard', () => {
 });
 
 describe('SnackProvider', () => {
-  it('shows a message with the requested background', async () => {
-    function Asker() {
-      const snack = useSnack();
-      useEffect(() => snack.show('Сохранено', { background: '#D32F2F' }), [snack]);
-      return null;
-    }
-    // The asker shows once per mount; StrictMode's second mount would ask a second time.
+  function Asker({ messages }: { messages: [string, SnackOptions?][] }) {
+    const snack = useSnack();
+    useEffect(() => {
+      for (const [text, options] of messages) snack.show(text, options);
+    }, [snack, messages]);
+    return null;
+  }
+  /** The provider asked for `messages` at once (StrictMode's second mount would ask twice). */
+  function showAll(messages: [string, SnackOptions?][]) {
     render(
       <SnackProvider>
-        <Asker />
+        <Asker messages={messages} />
       </SnackProvider>,
-      { reactStrictMode: false },
-    );
-    // The code that draws messages comes with the first one.
-    expect(await screen.findByText('Сохранено')).toBeTruthy();
-    expect(css()).toContain('background-color:#D32F2F');
-  });
-
-  /** A fresh copy of the provider, whose drawing code has not been loaded yet, asked to show `messages` at once. */
-  async function showWithFreshProvider(messages: [string, number?][]) {
-    vi.resetModules();
-    const fresh = await import('./SnackProvider');
-    function Asker() {
-      const snack = fresh.useSnack();
-      useEffect(() => {
-        for (const [text, durationMs] of messages) snack.show(text, { durationMs });
-      }, [snack]);
-      return null;
-    }
-    render(
-      <fresh.SnackProvider>
-        <Asker />
-      </fresh.SnackProvider>,
       { reactStrictMode: false },
     );
   }
 
-  it('messages asked for before the drawing code is in are all shown, in order', async () => {
-    await showWithFreshProvider([['Первое', 50], ['Второе']]);
-    expect(await screen.findByText('Первое')).toBeTruthy();
+  it('shows a message with the requested background and a readable text colour', () => {
+    showAll([['Сохранено', { background: '#D32F2F', role: 'status' }]]);
+    const message = screen.getByRole('status');
+    expect(message.textContent).toBe('Сохранено');
+    expect(message.style.backgroundColor.toUpperCase()).toBe('#D32F2F');
+    expect(message.style.color.toUpperCase()).toBe('#FFFFFF');
+  });
+
+  it('messages asked for at once are all shown, one at a time, in order', async () => {
+    showAll([['Первое', { durationMs: 50 }], ['Второе']]);
+    expect(screen.getByRole('alert').textContent).toBe('Первое');
     expect(await screen.findByText('Второе')).toBeTruthy();
     expect(screen.queryByText('Первое')).toBeNull();
   });
 
-  it('when the drawing code cannot be fetched, messages are still shown plainly, in order, for their time', async () => {
-    vi.doMock('./SnackHost', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
-    try {
-      await showWithFreshProvider([['Нет связи с сервером', 50], ['Второе', 50]]);
-      expect((await screen.findByRole('alert')).textContent).toBe('Нет связи с сервером');
-      expect(await screen.findByText('Второе')).toBeTruthy();
-      expect(screen.queryByText('Нет связи с сервером')).toBeNull();
-      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    } finally {
-      vi.doUnmock('./SnackHost');
-      vi.resetModules();
-    }
+  describe('timing', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+    /** Lets the closed message finish leaving. */
+    const leave = () => advance(SNACK_EXIT_MS);
+
+    it('a message stays for its time, then leaves the screen', () => {
+      showAll([['Нет связи с сервером', { durationMs: 1000 }]]);
+      advance(999);
+      expect(screen.getByRole('alert').textContent).toBe('Нет связи с сервером');
+      advance(1);
+      leave();
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it('Escape closes the message early and the next one follows', () => {
+      showAll([['Первое'], ['Второе', { durationMs: 1000 }]]);
+      // The second request already closes the first.
+      leave();
+      expect(screen.getByRole('alert').textContent).toBe('Второе');
+      fireEvent.keyDown(window, { key: 'Escape' });
+      leave();
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it('the pointer on a message holds it; leaving gives it half its time back', () => {
+      showAll([['Держится', { durationMs: 1000 }]]);
+      advance(600);
+      fireEvent.pointerEnter(screen.getByRole('alert'));
+      advance(5000);
+      expect(screen.getByRole('alert').textContent).toBe('Держится');
+      fireEvent.pointerLeave(screen.getByRole('alert'));
+      advance(499);
+      expect(screen.queryByRole('alert')).not.toBeNull();
+      advance(1);
+      leave();
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it('a window in the background holds the message until it has focus again', () => {
+      showAll([['Фон', { durationMs: 1000 }]]);
+      fireEvent.blur(window);
+      advance(5000);
+      expect(screen.getByRole('alert').textContent).toBe('Фон');
+      fireEvent.focus(window);
+      advance(500);
+      leave();
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
   });
 
   it('useSnack outside the provider is a clear error', () => {

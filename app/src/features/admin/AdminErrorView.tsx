@@ -1,7 +1,6 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { ErrorOutlineRounded, RefreshRounded } from '../../ui/icons';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { ADMIN_RED } from './adminColors';
 import { AdminCentred } from './AdminCentred';

@@ -1,24 +1,15 @@
 import Box from '@mui/material/Box';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import IconButton from '@mui/material/IconButton';
 import { Hint } from '../../ui/Hint';
 import Typography from '@mui/material/Typography';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
-import DashboardRounded from '@mui/icons-material/DashboardRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
-import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded';
-import PeopleRounded from '@mui/icons-material/PeopleRounded';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import SettingsRounded from '@mui/icons-material/SettingsRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
+import { CheckCircleRounded, DashboardOutlined, DashboardRounded, ErrorRounded, LogoutRounded, PeopleOutlineRounded, PeopleRounded, SettingsOutlined, SettingsRounded } from '../../ui/icons';
+import type { IconComponent } from '../../ui/icons';
 import { useRef, useState } from 'react';
 import { useOnMount } from '../../core/bloc/lifetime';
 import { useBloc, useBlocListener } from '../../core/bloc/BlocProvider';
 import { useNavigator } from '../../core/router/navigation';
 import { withAlpha } from '../../models/theme';
+import { BottomNavBar } from '../../ui/BottomNavBar';
 import { useSnack } from '../../ui/SnackProvider';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { AdminBloc, AdminError, AdminLoadDashboard, AdminLoadSettings, AdminLoadUsers, AdminOperationSuccess, type AdminEvent } from './AdminBloc';
@@ -32,8 +23,8 @@ export const ADMIN_FADE_MS = 250;
 
 interface AdminTab {
   title: string;
-  Icon: SvgIconComponent;
-  IdleIcon: SvgIconComponent;
+  Icon: IconComponent;
+  IdleIcon: IconComponent;
   loadEvent: () => AdminEvent;
 }
 
@@ -43,6 +34,7 @@ export const ADMIN_TABS: readonly AdminTab[] = [
   { title: 'Настройки', Icon: SettingsRounded, IdleIcon: SettingsOutlined, loadEvent: () => new AdminLoadSettings() },
 ];
 
+const NAV_ITEMS = ADMIN_TABS.map((t) => ({ label: t.title, icon: <t.Icon />, idleIcon: <t.IdleIcon /> }));
 
 export interface AdminWrapperScreenProps {
   /** Length of the fade in milliseconds; 0 switches at once. */
@@ -171,28 +163,7 @@ export default function AdminWrapperScreen({ fadeMs = ADMIN_FADE_MS }: AdminWrap
         {index === 2 && <SettingsTab />}
       </Box>
 
-      <BottomNavigation
-        component="nav"
-        showLabels
-        value={index}
-        onChange={(_event, value: number) => select(value)}
-        sx={{ ...glass, borderTop: `1px solid ${theme.glassBorderColor}`, height: 64 }}
-      >
-        {ADMIN_TABS.map((t, i) => (
-          <BottomNavigationAction
-            key={t.title}
-            label={t.title}
-            value={i}
-            icon={i === index ? <t.Icon /> : <t.IdleIcon />}
-            sx={{
-              color: withAlpha(theme.textSecondaryColor, 0.5),
-              '&.Mui-selected': { color: theme.primaryColor },
-              '& .MuiBottomNavigationAction-label': { fontSize: 11 },
-              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11, fontWeight: 600 },
-            }}
-          />
-        ))}
-      </BottomNavigation>
+      <BottomNavBar items={NAV_ITEMS} selected={index} onSelect={select} />
 
     </Box>
   );

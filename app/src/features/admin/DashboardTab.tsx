@@ -1,12 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import BarChartRounded from '@mui/icons-material/BarChartRounded';
-import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
-import PeopleRounded from '@mui/icons-material/PeopleRounded';
-import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
+import { BarChartRounded, CalendarMonthRounded, PeopleRounded, PersonAddRounded, RefreshRounded } from '../../ui/icons';
+import type { IconComponent } from '../../ui/icons';
 import { useBloc, useBlocState } from '../../core/bloc/BlocProvider';
 import { withAlpha, type AppThemeConfig } from '../../models/theme';
 import type { AdminDashboardStats } from '../../protocol/records';
@@ -23,7 +19,7 @@ export interface StatFigure {
   label: string;
   value: number;
   color: string;
-  Icon: SvgIconComponent;
+  Icon: IconComponent;
 }
 
 const sum = (values: readonly number[]) => values.reduce((total, v) => total + v, 0);

@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import EditRounded from '@mui/icons-material/EditRounded';
-import TuneRounded from '@mui/icons-material/TuneRounded';
+import { CloseRounded, EditRounded, TuneRounded } from '../../ui/icons';
 import { useState } from 'react';
+import { FRAMED_FIELD } from '../../ui/fieldLooks';
+import { FormTextField } from '../../ui/FormTextField';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { withAlpha } from '../../models/theme';
 import type { PlatformSetting } from '../../protocol/records';
@@ -50,24 +49,14 @@ export function SettingCard({ setting, onSave }: { setting: PlatformSetting; onS
       )}
       {editing ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
-          <InputBase
+          <FormTextField
+            look={FRAMED_FIELD}
+            label={`Значение ${setting.key}`}
             value={typed}
             autoFocus
-            onChange={(e) => setTyped(e.target.value)}
+            onChange={setTyped}
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
-            }}
-            inputProps={{ 'aria-label': `Значение ${setting.key}` }}
-            sx={{
-              flex: 1,
-              px: 1.5,
-              py: 0.75,
-              borderRadius: '10px',
-              background: withAlpha(theme.textPrimaryColor, 0.05),
-              border: `1px solid ${theme.primaryColor}`,
-              color: theme.textPrimaryColor,
-              fontSize: 14,
-              '&.Mui-focused': { borderWidth: '2px', px: 'calc(12px - 1px)', py: 'calc(6px - 1px)' },
             }}
           />
           <Button

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import { SettingsRounded } from '../../ui/icons';
 import { useBloc, useBlocState } from '../../core/bloc/BlocProvider';
 import { AdminBloc, AdminError, AdminLoadSettings, AdminSettingsLoaded } from './AdminBloc';
 import { AdminEmptyView } from './AdminEmptyView';

@@ -1,14 +1,12 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import { Hint } from '../../ui/Hint';
 import Typography from '@mui/material/Typography';
-import ClearRounded from '@mui/icons-material/ClearRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import PeopleRounded from '@mui/icons-material/PeopleRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
+import { ClearRounded, DeleteOutlineRounded, PeopleRounded, SearchRounded } from '../../ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/bloc/BlocProvider';
+import { BARE_FIELD } from '../../ui/fieldLooks';
+import { FormTextField } from '../../ui/FormTextField';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { withAlpha } from '../../models/theme';
 import type { AdminUserListItem } from '../../protocol/records';
@@ -147,25 +145,24 @@ export function UsersTab() {
       <Box sx={{ p: 2 }}>
         <AdminGlassCard sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
           <SearchRounded sx={{ color: theme.textSecondaryColor }} />
-          <InputBase
+          <FormTextField
+            look={BARE_FIELD}
+            label="Поиск по email или имени..."
+            placeholder="Поиск по email или имени..."
+            enterKeyHint="search"
             value={text}
-            onChange={(e) => onChange(e.target.value)}
+            onChange={onChange}
             onKeyDown={(e) => {
               if (e.key === 'Enter') search(text);
             }}
-            placeholder="Поиск по email или имени..."
-            inputProps={{ 'aria-label': 'Поиск по email или имени...', enterKeyHint: 'search' }}
-            sx={{
-              flex: 1,
-              color: theme.textPrimaryColor,
-              '& input::placeholder': { color: withAlpha(theme.textSecondaryColor, 0.5), opacity: 1 },
-            }}
+            endAdornment={
+              text !== '' && (
+                <IconButton size="small" aria-label="Очистить поиск" onClick={clear} sx={{ color: theme.textSecondaryColor }}>
+                  <ClearRounded />
+                </IconButton>
+              )
+            }
           />
-          {text !== '' && (
-            <IconButton size="small" aria-label="Очистить поиск" onClick={clear} sx={{ color: theme.textSecondaryColor }}>
-              <ClearRounded />
-            </IconButton>
-          )}
         </AdminGlassCard>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{body}</Box>

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import { DownloadRounded } from '../../ui/icons';
 import { withAlpha } from '../../models/theme';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { OTA_TEXTS, PROGRESS_ANIMATION_MS, clampProgress, progressLabel } from './otaTexts';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import { ErrorRounded } from '../../ui/icons';
 import { GradientButton } from '../../ui/GradientButton';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { OtaCheckUpdate, OtaDismiss, OtaStartDownload, type OtaBloc } from './OtaBloc';

@@ -1,14 +1,16 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { OTA_TEXTS } from './otaTexts';
+import { Spinner } from '../../core/router/Spinner';
 
 export function InstallingContent() {
   const theme = useAppTheme();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <CircularProgress size={64} thickness={(3 / 64) * 44} sx={{ color: theme.primaryColor, mb: 3 }} />
+      <Box sx={{ display: 'flex', mb: 3 }}>
+        <Spinner label={OTA_TEXTS.installingTitle} size={64} thickness={(3 / 64) * 44} color={theme.primaryColor} />
+      </Box>
       <Typography id="ota-title" sx={{ fontSize: 20, fontWeight: 700, color: theme.textPrimaryColor, mb: 1 }}>
         {OTA_TEXTS.installingTitle}
       </Typography>

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
-import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import { SystemUpdateRounded } from '../../ui/icons';
 import { withAlpha } from '../../models/theme';
 import type { OtaManifest } from '../../models/updateManifest';
 import { GradientButton } from '../../ui/GradientButton';

@@ -1,4 +1,4 @@
-import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import { ArrowBackIosNewRounded } from '../../ui/icons';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useAppTheme } from '../../ui/useAppTheme';
 

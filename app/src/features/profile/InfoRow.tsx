@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { type ReactNode } from 'react';
 import { useAppTheme } from '../../ui/useAppTheme';
+import { Rule } from '../../ui/Rule';
 
 /** One read-only row of the account card. */
 export function InfoRow({ icon, caption, value, divider }: { icon: ReactNode; caption: string; value: string; divider: boolean }) {
@@ -16,7 +16,7 @@ export function InfoRow({ icon, caption, value, divider }: { icon: ReactNode; ca
           <Typography sx={{ fontSize: 15, fontWeight: 600, color: theme.textPrimaryColor, overflowWrap: 'anywhere' }}>{value}</Typography>
         </Box>
       </Box>
-      {divider && <Divider sx={{ borderColor: theme.glassBorderColor }} />}
+      {divider && <Rule color={theme.glassBorderColor} />}
     </>
   );
 }

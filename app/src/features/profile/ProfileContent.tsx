@@ -1,12 +1,5 @@
 import { keyframes } from '@emotion/react';
-import BadgeRounded from '@mui/icons-material/BadgeRounded';
-import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import EmailRounded from '@mui/icons-material/EmailRounded';
-import InfoRounded from '@mui/icons-material/InfoRounded';
-import LocationCityRounded from '@mui/icons-material/LocationCityRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
-import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import { BadgeRounded, CalendarMonthRounded, DeleteRounded, EmailRounded, InfoRounded, LocationCityRounded, PersonRounded, PhoneRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type FormEvent } from 'react';

@@ -1,4 +1,4 @@
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import { ErrorRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';

@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useAppTheme } from '../../ui/useAppTheme';
+import { Spinner } from '../../core/router/Spinner';
 
 /** The save button: primary gradient, a white spinner instead of the label while busy. */
 export function SaveButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
@@ -27,7 +27,7 @@ export function SaveButton({ busy, onClick }: { busy: boolean; onClick: () => vo
         '&.Mui-disabled': { opacity: 0.85 },
       }}
     >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Сохранение" /> : 'Сохранить изменения'}
+      {busy ? <Spinner label="Сохранение" size={22} thickness={5} color="#FFFFFF" /> : 'Сохранить изменения'}
     </ButtonBase>
   );
 }

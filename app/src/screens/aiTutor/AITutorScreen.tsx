@@ -3,12 +3,7 @@ import { useController, useLatest } from '../../core/bloc/useController';
 import { useDisposeOnUnmount } from '../../core/bloc/lifetime';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Switch from '@mui/material/Switch';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import MenuRounded from '@mui/icons-material/MenuRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { ArrowBackRounded, MenuRounded, RefreshRounded } from '../../ui/icons';
 import Typography from '@mui/material/Typography';
 import { getClient } from '../../appClient';
 import { service } from '../../registry/serviceRegistry';
@@ -33,6 +28,7 @@ import { TutorChatController } from './tutorChatController';
 import { BoxFirstChatMemory, warmFirstChatMemory } from './firstChatMemory';
 import { RETRY_LABEL, TutorMode } from './tutorModel';
 import { TUTOR, tutorThemeVariables } from './tutorLook';
+import { ToggleSwitch } from '../../ui/ToggleSwitch';
 
 export { TutorMode } from './tutorModel';
 
@@ -160,12 +156,10 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
           <ModeSwitch mode={state.mode} onChange={(next) => controller?.initMode(next)} />
         </div>
         {!chatMode && (
-          <FormControlLabel
-            label="Пиньинь"
-            labelPlacement="start"
-            control={<Switch checked={showPinyin} onChange={(event) => setShowPinyin(event.target.checked)} />}
-            sx={{ mr: 0, '& .MuiFormControlLabel-label': { fontSize: 13 } }}
-          />
+          <label className={TUTOR.pinyin}>
+            <span aria-hidden="true">Пиньинь</span>
+            <ToggleSwitch label="Пиньинь" checked={showPinyin} onChange={setShowPinyin} />
+          </label>
         )}
       </header>
 
@@ -215,7 +209,7 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
           <LoadFailure text={learnerMessage(echo.error)} onRetry={echo.retry} />
         ) : (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress size={32} aria-label="Загрузка" sx={{ color: theme.primaryColor }} />
+            <Spinner label="Загрузка" size={32} color={theme.primaryColor} />
           </Box>
         )}
       </main>

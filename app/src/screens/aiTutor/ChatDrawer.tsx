@@ -1,20 +1,16 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import { Hint } from '../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
-import AddCommentRounded from '@mui/icons-material/AddCommentRounded';
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import { AddCommentRounded, DeleteRounded } from '../../ui/icons';
 import type { AppThemeConfig } from '../../models/theme';
-import { withAlpha } from '../../models/theme';
 import type { ChatSession } from '../../protocol/records';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { formatDateTime } from './tutorModel';
+import { tutorThemeVariables } from './tutorLook';
+import { Spinner } from '../../core/router/Spinner';
 
 export interface ChatDrawerProps {
   open: boolean;
@@ -56,54 +52,34 @@ export function ChatDrawer({ open, chats, currentChat, loading, onClose, onNewCh
       </Box>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-          <CircularProgress sx={{ color: theme.primaryColor }} />
+          <Spinner label="Загрузка чатов" color={theme.primaryColor} />
         </Box>
       ) : chats.length === 0 ? (
         <Typography sx={{ px: 2, py: 3, textAlign: 'center', color: theme.textSecondaryColor }}>Список чатов пуст</Typography>
       ) : (
-        <List sx={{ px: 1 }} aria-label="Чаты">
+        <ul className="hv-chat-list" aria-label="Чаты" style={tutorThemeVariables(theme)}>
           {chats.map((chat, i) => {
             const current = currentChat !== null && currentChat.id === chat.id;
             return (
-              <ListItem
-                key={chat.id ?? `new-${i}`}
-                disablePadding
-                sx={{ mb: 0.5 }}
-                secondaryAction={
-                  <IconButton
-                    aria-label={`Удалить чат ${chat.title}`}
-                    edge="end"
-                    onClick={() => onDelete(chat)}
-                    sx={{ color: red.A200 }}
-                  >
-                    <DeleteRounded />
-                  </IconButton>
-                }
-              >
-              <ListItemButton
-                selected={current}
-                aria-current={current ? 'true' : undefined}
-                onClick={() => onSelect(chat)}
-                sx={{
-                  borderRadius: '12px',
-                  border: `1px solid ${current ? theme.primaryColor : 'transparent'}`,
-                  background: current ? withAlpha(theme.primaryColor, 0.2) : 'transparent',
-                  '&.Mui-selected, &.Mui-selected:hover': { background: withAlpha(theme.primaryColor, 0.2) },
-                  // Room on the right for the delete button drawn over the row.
-                  pr: 7,
-                }}
-              >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: current ? 700 : 400, color: currentTitleColor(theme, current) }}>
+              <li key={chat.id ?? `new-${i}`} className="hv-chat-item">
+                <button
+                  type="button"
+                  className={current ? 'hv-chat-row hv-chat-row--current' : 'hv-chat-row'}
+                  aria-current={current ? 'true' : undefined}
+                  onClick={() => onSelect(chat)}
+                >
+                  <span className="hv-chat-title" style={{ fontWeight: current ? 700 : 400, color: currentTitleColor(theme, current) }}>
                     {chat.title}
-                  </Typography>
-                  <Typography sx={{ fontSize: 12, color: theme.textSecondaryColor }}>Изменен: {formatDateTime(chat.updatedAt)}</Typography>
-                </Box>
-              </ListItemButton>
-              </ListItem>
+                  </span>{' '}
+                  <span className="hv-chat-date">Изменен: {formatDateTime(chat.updatedAt)}</span>
+                </button>
+                <IconButton aria-label={`Удалить чат ${chat.title}`} className="hv-chat-delete" onClick={() => onDelete(chat)} sx={{ color: red.A200 }}>
+                  <DeleteRounded />
+                </IconButton>
+              </li>
             );
           })}
-        </List>
+        </ul>
       )}
     </Drawer>
   );

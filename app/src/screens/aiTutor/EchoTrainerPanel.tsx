@@ -1,23 +1,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { amber, green, red } from '@mui/material/colors';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
-import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
-import MicRounded from '@mui/icons-material/MicRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { ArrowForwardRounded, CheckCircleRounded, EmojiEventsRounded, ErrorRounded, MicNoneRounded, MicRounded, VolumeUpRounded } from '../../ui/icons';
 import { useSettings } from '../../controllers/useSettings';
 import type { EchoStep } from '../../models/stepContent';
 import { withAlpha } from '../../models/theme';
 import { debugLog, errorText } from '../../log/debugLog';
 import { TtsService } from '../../services/tts/TtsService';
 import { GlassCard } from '../../ui/GlassCard';
+import { ProgressBar } from '../../ui/ProgressBar';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { EchoNext, EchoRecordStart, EchoRecordStop } from './EchoTrainerBloc';
 import { useEchoTrainer } from './useEchoTrainer';
@@ -42,6 +35,7 @@ import { MessageList } from './MessageList';
 import { ToneContourChart } from './ToneContourChart';
 import type { VoiceAnalysis } from './tutorModel';
 import { learnerTextColor } from './tutorModel';
+import { Spinner } from '../../core/router/Spinner';
 
 export interface EchoTrainerPanelProps {
   targetPhrase?: string;
@@ -79,7 +73,7 @@ export function EchoTrainerPanel({ targetPhrase, targetPinyin, echoSteps, showPi
         <MessageList messages={messages} scrollRequests={state.scrollRequests} onCopy={onCopy} />
         {state.waiting && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <CircularProgress size={24} aria-label="Ожидание оценки" sx={{ color: theme.primaryColor }} />
+            <Spinner label="Ожидание оценки" size={24} color={theme.primaryColor} />
           </Box>
         )}
         {/* Spoken, not typed: the microphone with its hint, and no text field. */}
@@ -102,17 +96,7 @@ export function EchoTrainerPanel({ targetPhrase, targetPinyin, echoSteps, showPi
           <Typography sx={{ color: theme.primaryColor, fontWeight: 700 }}>{progress.label}</Typography>
           <Typography sx={{ color: theme.primaryColor, fontWeight: 700 }}>{progress.percent}</Typography>
         </Box>
-        <LinearProgress
-          variant="determinate"
-          value={progress.fraction * 100}
-          aria-label={progress.label}
-          sx={{
-            height: 8,
-            borderRadius: 4,
-            background: withAlpha(theme.primaryColor, 0.1),
-            '& .MuiLinearProgress-bar': { background: theme.primaryColor, borderRadius: 4 },
-          }}
-        />
+        <ProgressBar value={progress.fraction * 100} label={progress.label} />
       </Box>
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -172,7 +156,7 @@ export function EchoTrainerPanel({ targetPhrase, targetPinyin, echoSteps, showPi
           )}
         </Box>
         <Typography sx={{ color: theme.textSecondaryColor, fontSize: 14 }}>{state.recording ? RECORDING_CAPTION : IDLE_CAPTION}</Typography>
-        {state.waiting && <CircularProgress size={18} aria-label="Ожидание оценки" sx={{ color: theme.primaryColor }} />}
+        {state.waiting && <Spinner label="Ожидание оценки" size={18} color={theme.primaryColor} />}
       </Box>
     </Box>
   );

@@ -1,6 +1,4 @@
-import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
-import MicRounded from '@mui/icons-material/MicRounded';
-import SendRounded from '@mui/icons-material/SendRounded';
+import { MicNoneRounded, MicRounded, SendRounded } from '../../ui/icons';
 import { useHoldToRecord } from './holdToRecord';
 import { TUTOR } from './tutorLook';
 

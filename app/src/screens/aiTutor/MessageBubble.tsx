@@ -1,9 +1,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import { ContentCopyRounded, RefreshRounded, ScheduleRounded } from '../../ui/icons';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { analysisLines, learnerTextColor, QUEUED_CAPTION, RETRY_LABEL, type ChatMessage } from './tutorModel';
 import { MessageRenderBoundary, TutorMarkdown } from './TutorMarkdown';

@@ -1,6 +1,6 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLatest } from '../../core/bloc/useController';
+import { useVirtualRows } from '../../ui/virtualRows';
 import { estimateBubbleHeight } from './bubbleHeight';
 import { whenIdle } from './pageIdle';
 import { MessageBubble } from './MessageBubble';
@@ -46,18 +46,6 @@ class HeightEstimates {
 const SCROLLER_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 8 } as const;
 
 /**
- * A bubble's height as its resize observer reports it. A bubble just mounted keeps the size it
- * has until its first report (which comes before the frame is painted): reading it at once would
- * make the browser lay the page out again for every bubble of the opened chat.
- */
-function measureFromObserver(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  if (typeof ResizeObserver === 'undefined') return Math.round(element.getBoundingClientRect().height);
-  return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ESTIMATED_BUBBLE_HEIGHT;
-}
-
-/**
  * The messages in order; only the bubbles near the visible part are rendered. Each opened chat
  * gets a list of its own that starts out at its end, so its first bubbles are never rendered
  * only to be scrolled away from.
@@ -76,32 +64,30 @@ function VirtualMessageList({ messages, scrollRequests, jumpRequests = 0, onCopy
     if (warm) return;
     return whenIdle(() => setWarm(true));
   }, [warm]);
-  // The virtualiser's functions change on every render, so this list is never memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => {
+  // Changes with the messages only: the places are not worked out again on every render.
+  const estimateSize = useCallback(
+    (index: number, viewWidth: number) => {
       const message = messages[index];
       if (message === undefined) return ESTIMATED_BUBBLE_HEIGHT;
       // Before the list is in the page its width is the window's: the list spans the screen.
-      const width = scrollRef.current?.clientWidth || (typeof window === 'undefined' ? 0 : window.innerWidth) || DEFAULT_LIST_WIDTH;
+      const width = viewWidth || (typeof window === 'undefined' ? 0 : window.innerWidth) || DEFAULT_LIST_WIDTH;
       return estimates.get(message, width);
     },
-    overscan: warm ? OVERSCAN : 1,
-    // An opened chat starts out at its end, so that the first bubbles rendered are its last.
-    initialOffset: jumpRequests > 0 ? (instance) => Math.max(instance.getTotalSize() - (scrollRef.current?.clientHeight ?? 0), 0) : 0,
-    measureElement: measureFromObserver,
-  });
+    [messages, estimates],
+  );
+  // A bubble just mounted keeps its estimated height until its resize observer reports (before
+  // the frame is painted): reading it at once would lay the page out again for every bubble.
+  const virtual = useVirtualRows(scrollRef, { count: messages.length, estimateSize, overscan: warm ? OVERSCAN : 1 });
 
   // Before the first paint of the opened chat: it is shown at its newest message, not scrolled to
-  // it. The virtualiser keeps the list at its end while the bubbles there are measured.
+  // it, so that the first bubbles rendered are its last. The list stays at its end while the
+  // bubbles there are measured.
   useLayoutEffect(() => {
     if (jumpRequests === 0 || messages.length === 0) return;
-    virtualizer.scrollToEnd();
+    virtual.scrollToEnd();
     // `messages` is left out on purpose: only a new request moves the list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [jumpRequests, virtualizer]);
+  }, [jumpRequests, virtual]);
 
   useEffect(() => {
     if (scrollRequests === 0) return;
@@ -109,28 +95,28 @@ function VirtualMessageList({ messages, scrollRequests, jumpRequests = 0, onCopy
     const frame = requestAnimationFrame(() => {
       const element = scrollRef.current;
       if (!element || !element.isConnected) return;
-      element.scrollTo({ top: Math.max(virtualizer.getTotalSize(), element.scrollHeight), behavior: 'smooth' });
+      element.scrollTo({ top: Math.max(virtual.totalSize, element.scrollHeight), behavior: 'smooth' });
     });
     return () => cancelAnimationFrame(frame);
-  }, [scrollRequests, virtualizer]);
+  }, [scrollRequests, virtual]);
 
   // Stable callbacks, so the bubbles (memoised) are not rendered again on every scroll step.
   const live = useLatest({ onCopy, onRetry });
   const copy = useCallback((text: string) => live.current.onCopy(text), [live]);
   const retry = useCallback((message: ChatMessage) => live.current.onRetry?.(message), [live]);
 
-  const items = virtualizer.getVirtualItems();
+  const items = virtual.rows();
   // Plain elements with inline styles: each bubble's place changes as the list is measured and
   // scrolled, and a styled component would add a style rule to the page for every new place.
   return (
     <div ref={scrollRef} role="log" aria-label="Сообщения" style={SCROLLER_STYLE}>
       {header}
-      <div style={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
+      <div style={{ position: 'relative', width: '100%', height: `${virtual.totalSize}px` }}>
         {items.map((item) => (
           <div
             key={item.key}
             data-index={item.index}
-            ref={virtualizer.measureElement}
+            ref={virtual.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
             <MessageBubble message={messages[item.index]} onCopy={copy} onRetry={onRetry ? retry : undefined} />

@@ -21,6 +21,7 @@ export const TUTOR = {
   listSpace: 'hv-tutor-list-space',
   bar: 'hv-tutor-bar',
   barMiddle: 'hv-tutor-bar-middle',
+  pinyin: 'hv-tutor-pinyin',
   icon: 'hv-tutor-icon',
   modes: 'hv-tutor-modes',
   mode: 'hv-tutor-mode',

@@ -4,10 +4,7 @@
  * character is recorded as studied today. Idle learners get an animated hint for the next
  * stroke; the demonstration traces every stroke in order.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { ArrowBackRounded, HourglassTopRounded, PlayArrowRounded, RefreshRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { Hint } from '../../ui/Hint';

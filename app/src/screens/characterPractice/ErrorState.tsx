@@ -1,4 +1,4 @@
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import { ErrorOutlineRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { GradientButton } from '../../ui/GradientButton';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { orange } from '@mui/material/colors';
-import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
+import { LocalFireDepartmentRounded } from '../../ui/icons';
 import { useHomeLook } from './homeLook';
 
 export const BANNER_ASSET = 'assets/images/china_banner.png';

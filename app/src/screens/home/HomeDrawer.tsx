@@ -1,25 +1,13 @@
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { red } from '@mui/material/colors';
-import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
-import SchoolRounded from '@mui/icons-material/SchoolRounded';
-import SettingsRounded from '@mui/icons-material/SettingsRounded';
-import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
-import InsightsRounded from '@mui/icons-material/InsightsRounded';
-import StyleRounded from '@mui/icons-material/StyleRounded';
+import { LogoutRounded, MenuBookRounded, PersonRounded, SchoolRounded, SettingsRounded, SmartToyRounded, InsightsRounded, StyleRounded } from '../../ui/icons';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { fade, useHomeLook } from './homeLook';
-import { useAppTheme } from '../../ui/useAppTheme';
+import { Avatar } from '../../ui/Avatar';
+import { MenuList, MenuRow } from '../../ui/MenuRow';
+import { useHomeLook } from './homeLook';
 import type { DrawerEntry } from './drawerIdentity';
+import { Rule } from '../../ui/Rule';
 
 export { drawerIdentity, type DrawerEntry } from './drawerIdentity';
 
@@ -49,7 +37,6 @@ interface Props {
 
 export function HomeDrawer({ open, name, email, onClose, onEntry, onSignOut, reviewsAvailable = false }: Props) {
   const look = useHomeLook();
-  const dark = useAppTheme().isDark;
   const entries = reviewsAvailable ? [...ENTRIES.slice(0, 2), ...REVIEW_ENTRIES, ...ENTRIES.slice(2)] : ENTRIES;
   return (
     <Drawer
@@ -59,7 +46,7 @@ export function HomeDrawer({ open, name, email, onClose, onEntry, onSignOut, rev
       slotProps={{ paper: { 'aria-label': 'Меню', sx: { width: 300, background: look.backgroundGradient, display: 'flex', flexDirection: 'column' } } }}
     >
       <Box sx={{ p: 3, pt: 5, display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Avatar sx={{ width: 56, height: 56, background: fade(look.primaryColor, 0.1), color: look.primaryColor }}>
+        <Avatar size={56}>
           <PersonRounded fontSize="large" />
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
@@ -71,25 +58,15 @@ export function HomeDrawer({ open, name, email, onClose, onEntry, onSignOut, rev
           </Typography>
         </Box>
       </Box>
-      <List component="nav" aria-label="Разделы" sx={{ flex: 1 }}>
+      <MenuList label="Разделы" grow>
         {entries.map(({ entry, label, Icon }) => (
-          <ListItemButton key={entry} onClick={() => onEntry(entry)}>
-            <ListItemIcon sx={{ color: look.primaryColor }}>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText primary={label} slotProps={{ primary: { sx: { color: look.textPrimaryColor } } }} />
-          </ListItemButton>
+          <MenuRow key={entry} icon={<Icon />} label={label} onClick={() => onEntry(entry)} />
         ))}
-      </List>
-      <Divider />
-      <List component="div">
-        <ListItemButton onClick={onSignOut}>
-          <ListItemIcon sx={{ color: red.A200 }}>
-            <LogoutRounded />
-          </ListItemIcon>
-          <ListItemText primary="Выйти" slotProps={{ primary: { sx: { color: dark ? red.A200 : red[700], fontWeight: 600 } } }} />
-        </ListItemButton>
-      </List>
+      </MenuList>
+      <Rule />
+      <MenuList>
+        <MenuRow icon={<LogoutRounded />} label="Выйти" onClick={onSignOut} tone="danger" />
+      </MenuList>
     </Drawer>
   );
 }

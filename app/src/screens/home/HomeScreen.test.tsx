@@ -285,7 +285,7 @@ describe('HomeScreen', () => {
       server.reviewStats = statsJson({ dueNow: due });
       await renderHome();
       const button = await screen.findByRole('button', { name });
-      const shown = button.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)');
+      const shown = button.querySelector('[data-testid="review-badge"] .hv-badge__count');
       expect(shown?.textContent ?? null).toBe(badge);
     });
 

@@ -1,14 +1,10 @@
-import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { amber, red } from '@mui/material/colors';
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import MenuRounded from '@mui/icons-material/MenuRounded';
-import SettingsRounded from '@mui/icons-material/SettingsRounded';
-import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
+import { MenuBookRounded, MenuRounded, SettingsRounded, SmartToyRounded } from '../../ui/icons';
 import { getClient } from '../../appClient';
 import { useBloc } from '../../core/bloc/BlocProvider';
 import { useController, useLatest } from '../../core/bloc/useController';
@@ -29,13 +25,13 @@ import { NetworkService } from '../../services/networkService';
 import { flushPendingProgress } from '../../services/progressOutbox';
 import { reviewOutbox } from '../../services/reviewOutbox';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
+import { FloatingButton } from '../../ui/FloatingButton';
 import { useSnack, type SnackService } from '../../ui/SnackProvider';
 import { BANNER_ASSET, HomeBanner } from './HomeBanner';
 import { drawerIdentity, type DrawerEntry } from './drawerIdentity';
 import type { HomeMenuProps } from './HomeMenu';
 import { HomeController } from './homeController';
 import { fade, useHomeLook } from './homeLook';
-import { readableTextOn } from '../../models/theme';
 import { LessonCard } from './LessonCard';
 import { LessonSkeleton } from './LessonSkeleton';
 import { LevelChips } from './LevelChips';
@@ -321,20 +317,11 @@ const HomeButtons = memo(function HomeButtons({ onVocabulary, onTutor }: { onVoc
   const look = useHomeLook();
   return (
     <Box sx={{ position: 'fixed', right: 16, bottom: 16, display: 'flex', gap: 1.5, zIndex: 10 }}>
-      <FloatingButton color={look.secondaryColor} onClick={onVocabulary} icon={<MenuBookRounded sx={{ mr: 1 }} />} label="Словарь" />
-      <FloatingButton color={look.primaryColor} onClick={onTutor} icon={<SmartToyRounded sx={{ mr: 1 }} />} label="AI Tutor" />
+      <FloatingButton color={look.secondaryColor} onClick={onVocabulary} icon={<MenuBookRounded />} label="Словарь" />
+      <FloatingButton color={look.primaryColor} onClick={onTutor} icon={<SmartToyRounded />} label="AI Tutor" />
     </Box>
   );
 });
-
-function FloatingButton({ color, onClick, icon, label }: { color: string; onClick: () => void; icon: ReactNode; label: string }) {
-  return (
-    <Fab variant="extended" onClick={onClick} sx={{ textTransform: 'none', background: color, color: readableTextOn(color), '&:hover': { background: color } }}>
-      {icon}
-      {label}
-    </Fab>
-  );
-}
 
 function showLoadMessage(snack: SnackService, message: LessonLoadMessage): void {
   if (message === 'offline-empty-cache') snack.show(OFFLINE_EMPTY_CACHE_MESSAGE, { background: red.A200, durationMs: 4000 });

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { fade, useHomeLook } from './homeLook';
+import { Spinner } from '../../core/router/Spinner';
 
 /** Three placeholder cards shown while a level loads from the server. */
 export function LessonSkeleton() {
@@ -21,7 +21,7 @@ export function LessonSkeleton() {
             justifyContent: 'center',
           }}
         >
-          <CircularProgress size={20} sx={{ color: look.primaryColor }} />
+          <Spinner label="Загрузка урока" size={20} color={look.primaryColor} />
         </Box>
       ))}
     </Box>

@@ -1,13 +1,11 @@
 import { memo } from 'react';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { red } from '@mui/material/colors';
-import InsightsRounded from '@mui/icons-material/InsightsRounded';
-import StyleRounded from '@mui/icons-material/StyleRounded';
+import { InsightsRounded, StyleRounded } from '../../ui/icons';
 import { pluralRu } from '../../models/russianPlural';
+import { CountBadge } from '../../ui/CountBadge';
 import { fade, useHomeLook } from './homeLook';
 
 export const REVIEW_ENTRY = 'Повторение';
@@ -40,17 +38,10 @@ export const ReviewEntry = memo(function ReviewEntry({ due, onReview, onProgress
           color: look.textPrimaryColor,
         }}
       >
-        <Badge
-          badgeContent={due}
-          invisible={due <= 0}
-          max={999}
-          data-testid="review-badge"
-          // The count is in the button's name already; the badge repeats it for the eye.
-          slotProps={{ badge: { 'aria-hidden': true } }}
-          sx={{ '& .MuiBadge-badge': { background: red[700], color: '#FFFFFF', fontWeight: 700 } }}
-        >
+        {/* The count is in the button's name already; the badge repeats it for the eye. */}
+        <CountBadge count={due} max={999} data-testid="review-badge">
           <StyleRounded sx={{ color: look.primaryColor }} />
-        </Badge>
+        </CountBadge>
         <Typography sx={{ fontWeight: 700, fontSize: 16, ml: 1 }}>{REVIEW_ENTRY}</Typography>
         <Typography aria-hidden sx={{ ml: 'auto', fontSize: 13, color: look.textSecondaryColor }}>{due > 0 ? 'к повторению' : 'всё повторено'}</Typography>
       </ButtonBase>

@@ -1,10 +1,5 @@
 import type SvgIcon from '@mui/material/SvgIcon';
-import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
-import BrushRounded from '@mui/icons-material/BrushRounded';
-import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
-import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
+import { AssignmentRounded, BrushRounded, ExtensionRounded, LocalFireDepartmentRounded, MenuBookRounded, RecordVoiceOverRounded } from '../../ui/icons';
 import type { StepIconKind } from '../../models/lesson';
 
 /** The icon of each step type on an open lesson card. */

@@ -1,16 +1,7 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
-import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
-import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
-import PlayCircleFilledRounded from '@mui/icons-material/PlayCircleFilledRounded';
-import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
-import SchoolRounded from '@mui/icons-material/SchoolRounded';
-import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
+import { ArrowBackRounded, ArrowForwardIosRounded, AutoStoriesRounded, EditNoteRounded, PlayCircleFilledRounded, RecordVoiceOverRounded, SchoolRounded, SmartToyRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { amber, red, teal } from '@mui/material/colors';
@@ -26,6 +17,8 @@ import { GlassCard } from '../../ui/GlassCard';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { openLessonFailureMessage, resolveLessonLink, type _LessonLinkData } from './lessonLinks';
 import { INTRO_HEADING, INTRO_TEXT, LINKS_CAPTION, METHODOLOGY_SECTIONS, type MethodologyIcon, type MethodologySection } from './methodologyContent';
+import { Spinner } from '../../core/router/Spinner';
+import { Rule } from '../../ui/Rule';
 
 const StepDetailScreen = lazyScreen(() => import('../stepDetail/StepDetailScreen'));
 
@@ -120,7 +113,7 @@ export default function MethodologyScreen() {
         aria-label="Открытие урока"
         slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
       >
-        <CircularProgress aria-label="Открытие урока" sx={{ color: teal[500] }} />
+        <Spinner label="Открытие урока" color={teal[500]} />
       </Dialog>
 
     </BackgroundLayout>
@@ -158,7 +151,7 @@ function SectionCard({ section, onLink }: { section: MethodologySection; onLink:
       ))}
       {section.links.length > 0 && (
         <>
-          <Divider sx={{ my: 2, borderColor: withAlpha(theme.textSecondaryColor, 0.15) }} />
+          <Rule spaceY={16} color={withAlpha(theme.textSecondaryColor, 0.15)} />
           <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.5, color: theme.textSecondaryColor, mb: 1 }}>{LINKS_CAPTION}</Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             {section.links.map((link) => (

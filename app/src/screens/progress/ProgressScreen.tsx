@@ -3,10 +3,9 @@
  * words and characters known over time, reviews per day and the due forecast.
  */
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { ArrowBackRounded } from '../../ui/icons';
 import { getClient } from '../../appClient';
 import { useNavigator } from '../../core/router/navigation';
 import { useController } from '../../core/bloc/useController';
@@ -21,6 +20,7 @@ import { ProgressController } from './progressController';
 import { progressFigures } from './progressModel';
 import { ReviewSettingsCard } from './ReviewSettingsCard';
 import { StreakCalendar } from './StreakCalendar';
+import { Spinner } from '../../core/router/Spinner';
 
 export const PROGRESS_TITLE = 'Мой прогресс';
 /** Followed by what the failure means (`learnerMessage`). */
@@ -49,7 +49,7 @@ export default function ProgressScreen() {
   if (load.phase === 'loading') {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Загрузка статистики" sx={{ color: theme.primaryColor }} />
+        <Spinner label="Загрузка статистики" color={theme.primaryColor} />
       </Box>
     );
   } else if (load.phase === 'failed') {

@@ -1,13 +1,11 @@
-import CancelRounded from '@mui/icons-material/CancelRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { CancelRounded, CheckCircleRounded, VolumeUpRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { green, red } from '@mui/material/colors';
 import { useAppTheme } from '../../ui/useAppTheme';
+import { ProgressBar } from '../../ui/ProgressBar';
 import type { TestQuestion } from '../../models/stepContent';
 import { withAlpha } from '../../models/theme';
 import { isCorrectAnswer, rightOptionText, withoutToneMarks } from './quizScoring';
@@ -48,18 +46,9 @@ export function QuestionView({
       onClick={feedback ? onContinue : undefined}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <LinearProgress
-          variant="determinate"
-          value={((index + 1) / total) * 100}
-          aria-label="Прогресс теста"
-          sx={{
-            flex: 1,
-            height: 8,
-            borderRadius: 4,
-            backgroundColor: withAlpha(theme.primaryColor, 0.15),
-            '& .MuiLinearProgress-bar': { backgroundColor: theme.primaryColor, borderRadius: 4 },
-          }}
-        />
+        <Box sx={{ flex: 1 }}>
+          <ProgressBar value={((index + 1) / total) * 100} label="Прогресс теста" />
+        </Box>
         <Typography variant="body2" sx={{ color: theme.textSecondaryColor, fontWeight: 600 }}>
           {`${index + 1}/${total}`}
         </Typography>

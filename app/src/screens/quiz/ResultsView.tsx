@@ -1,13 +1,12 @@
-import CancelRounded from '@mui/icons-material/CancelRounded';
-import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import { CancelRounded, EmojiEventsRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { green, red } from '@mui/material/colors';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { withAlpha } from '../../models/theme';
 import { resultText, rightOptionText, roundScore, withoutToneMarks, type QuizAttempt, type QuizMistake } from './quizScoring';
+import { Spinner } from '../../core/router/Spinner';
 
 /** The questions answered wrongly, each with the learner's answer and the right one. */
 function MistakesList({ mistakes }: { mistakes: readonly QuizMistake[] }) {
@@ -79,7 +78,7 @@ export function ResultsView({
       </Typography>
       {saving ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <CircularProgress size={24} sx={{ color: theme.primaryColor }} />
+          <Spinner label="Сохранение прогресса" size={24} color={theme.primaryColor} />
           <Typography sx={{ color: theme.textSecondaryColor }}>Сохранение прогресса...</Typography>
         </Box>
       ) : attempt.passed ? (

@@ -1,12 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
-import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
-import MicRounded from '@mui/icons-material/MicRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { MicNoneRounded, MicRounded, VolumeUpRounded } from '../../ui/icons';
 import { useSettings } from '../../controllers/useSettings';
 import { withAlpha } from '../../models/theme';
 import type { ReviewRating } from '../../protocol/records';
@@ -19,6 +16,7 @@ import { echoResultLines, IDLE_CAPTION, RECORDING_CAPTION } from '../aiTutor/ech
 import { useHoldToRecord } from '../aiTutor/holdToRecord';
 import { learnerTextColor } from '../aiTutor/tutorModel';
 import { pronunciationRating, RATING_LABELS } from './reviewModel';
+import { Spinner } from '../../core/router/Spinner';
 
 interface Props {
   phrase: string;
@@ -73,7 +71,7 @@ export function PronunciationReview({ phrase, pinyin, onRate, onSkip }: Props) {
         {state.recording ? <MicRounded sx={{ fontSize: 36 }} /> : <MicNoneRounded sx={{ fontSize: 36 }} />}
       </IconButton>
       <Typography sx={{ color: theme.textSecondaryColor, fontSize: 14 }}>{state.recording ? RECORDING_CAPTION : IDLE_CAPTION}</Typography>
-      {state.waiting && <CircularProgress size={22} aria-label="Ожидание оценки" sx={{ color: theme.primaryColor }} />}
+      {state.waiting && <Spinner label="Ожидание оценки" size={22} color={theme.primaryColor} />}
       {lines && rating && !state.waiting && (
         <Box role="status" sx={{ textAlign: 'center', color: theme.textPrimaryColor }}>
           <Typography sx={{ fontWeight: 700 }}>

@@ -7,13 +7,9 @@ import { useEffect } from 'react';
 import { useController } from '../../core/bloc/useController';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import BrushRounded from '@mui/icons-material/BrushRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import { ArrowBackRounded, BrushRounded, CheckCircleRounded } from '../../ui/icons';
 import { getClient } from '../../appClient';
 import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import { useNavigator } from '../../core/router/navigation';
@@ -24,6 +20,7 @@ import type { SrsDueCard } from '../../protocol/srsRecords';
 import { reviewOutbox } from '../../services/reviewOutbox';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
 import { GlassCard } from '../../ui/GlassCard';
+import { ProgressBar } from '../../ui/ProgressBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { learnerTextColor } from '../aiTutor/tutorModel';
@@ -32,6 +29,7 @@ import { PronunciationReview } from './PronunciationReview';
 import { RatingButtons } from './RatingButtons';
 import { cardFace, KEPT_OFFLINE, LOAD_FAILED_PREFIX, newReviewId, NOTHING_DUE, REVIEW_TITLE, SHOW_ANSWER, writingRating } from './reviewModel';
 import { ReviewSessionController } from './reviewSessionController';
+import { Spinner } from '../../core/router/Spinner';
 
 const CARD_FORMS = ['карточка', 'карточки', 'карточек'] as const;
 
@@ -77,7 +75,7 @@ export default function ReviewScreen() {
   if (state.phase === 'loading') {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Загрузка карточек" sx={{ color: theme.primaryColor }} />
+        <Spinner label="Загрузка карточек" color={theme.primaryColor} />
       </Box>
     );
   } else if (state.phase === 'unavailable') {
@@ -111,12 +109,7 @@ export default function ReviewScreen() {
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)' }}>
         <Box>
           <Typography sx={{ color: theme.textSecondaryColor, fontSize: 14, mb: 0.5 }}>{`Карточка ${state.index + 1} из ${state.cards.length}`}</Typography>
-          <LinearProgress
-            variant="determinate"
-            value={(state.index / state.cards.length) * 100}
-            aria-label={`Карточка ${state.index + 1} из ${state.cards.length}`}
-            sx={{ height: 8, borderRadius: 4, background: withAlpha(theme.primaryColor, 0.15), '& .MuiLinearProgress-bar': { background: theme.primaryColor } }}
-          />
+          <ProgressBar value={(state.index / state.cards.length) * 100} label={`Карточка ${state.index + 1} из ${state.cards.length}`} />
         </Box>
         {state.kept > 0 && (
           <Typography role="status" sx={{ fontSize: 14, color: theme.textPrimaryColor, background: withAlpha(theme.textSecondaryColor, 0.15), borderRadius: '12px', px: 1.5, py: 1 }}>

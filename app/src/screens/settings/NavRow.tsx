@@ -1,4 +1,4 @@
-import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import { ArrowForwardIosRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import { type ReactNode } from 'react';
 import { useAppTheme } from '../../ui/useAppTheme';

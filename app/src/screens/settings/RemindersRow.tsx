@@ -1,4 +1,4 @@
-import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
+import { NotificationsOffRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAppTheme } from '../../ui/useAppTheme';

@@ -1,7 +1,7 @@
-import Divider from '@mui/material/Divider';
 import { useAppTheme } from '../../ui/useAppTheme';
+import { Rule } from '../../ui/Rule';
 
 export function RowDivider() {
   const theme = useAppTheme();
-  return <Divider sx={{ borderColor: theme.glassBorderColor, mx: 2 }} />;
+  return <Rule color={theme.glassBorderColor} insetX={16} />;
 }

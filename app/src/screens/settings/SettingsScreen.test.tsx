@@ -160,13 +160,17 @@ describe('SettingsScreen', () => {
   it('moving the slider from 7 to 9 stores 8 and then 9', async () => {
     await renderSettings();
     const spy = vi.spyOn(settings, 'updatePronunciationPassScore');
-    const slider = screen.getByRole('slider', { name: 'Проходной балл тренажера' });
+    const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Проходной балл тренажера' });
+    expect(slider.value).toBe('7');
+    expect(slider.getAttribute('aria-valuetext')).toBe('7 из 10');
+    // One step at a time, as the arrow keys move it.
     await act(async () => {
-      fireEvent.keyDown(slider, { key: 'ArrowRight' });
+      fireEvent.change(slider, { target: { value: '8' } });
     });
     expect(screen.getByText('Минимальная оценка произношения: 8 из 10')).toBeTruthy();
+    expect(slider.getAttribute('aria-valuetext')).toBe('8 из 10');
     await act(async () => {
-      fireEvent.keyDown(slider, { key: 'ArrowRight' });
+      fireEvent.change(slider, { target: { value: '9' } });
     });
     expect(spy.mock.calls.map((c) => c[0])).toEqual([8, 9]);
     expect(await platform.preferences.getInt(SETTINGS_KEYS.pronunciationPassScore)).toBe(9);

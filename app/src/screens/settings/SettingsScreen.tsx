@@ -1,15 +1,6 @@
-import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
-import AlarmRounded from '@mui/icons-material/AlarmRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
-import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
-import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { AdminPanelSettingsRounded, AlarmRounded, ArrowBackRounded, CleaningServicesRounded, LogoutRounded, PersonRounded, RecordVoiceOverRounded, RefreshRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import { red, teal } from '@mui/material/colors';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { AuthBloc } from '../../core/auth/AuthBloc';
@@ -20,11 +11,11 @@ import { ADMIN_LOCATION, HOME_LOCATION } from '../../core/router/guard';
 import { useNavigator } from '../../core/router/navigation';
 import { LoginMode, themeConfigOf } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
-import { withAlpha } from '../../models/theme';
 import { getPlatform } from '../../platform';
 import { debugLog, errorText } from '../../log/debugLog';
 import { LessonCacheService } from '../../services/lessonCacheService';
 import { BackgroundLayout } from '../../ui/BackgroundLayout';
+import { RangeSlider } from '../../ui/RangeSlider';
 import { useSnack } from '../../ui/SnackProvider';
 import { useAppTheme } from '../../ui/useAppTheme';
 import { SignOutDialog } from '../home/SignOutDialog';
@@ -37,6 +28,7 @@ import {
   PASS_SCORE_MIN,
   passScoreFromSlider,
   passScoreSubtitle,
+  passScoreValueText,
   THEME_ORDER,
   VERSION_LOADING,
   VERSION_UNKNOWN,
@@ -53,6 +45,7 @@ import { ThemeRow } from './ThemeRow';
 import { useReminderPermission } from './useReminderPermission';
 import { useUpdateCheck } from './useUpdateCheck';
 import { service } from '../../registry/serviceRegistry';
+import { Spinner } from '../../core/router/Spinner';
 
 export const CACHE_CLEARED_MESSAGE = 'Кэш уроков успешно очищен';
 export const CACHE_CLEAR_FAILED_PREFIX = 'Не удалось очистить кэш: ';
@@ -173,23 +166,18 @@ export default function SettingsScreen() {
             leading={<RecordVoiceOverRounded />}
           />
           <Box sx={{ px: 3, pb: 1 }}>
-            <Slider
+            <RangeSlider
+              label="Проходной балл тренажера"
               min={PASS_SCORE_MIN}
               max={PASS_SCORE_MAX}
-              step={1}
               marks
               value={settings.pronunciationPassScore}
-              valueLabelDisplay="auto"
-              onChange={(_e, value) => {
-                const score = passScoreFromSlider(Array.isArray(value) ? value[0] : value);
+              valueText={passScoreValueText}
+              onChange={(value) => {
+                const score = passScoreFromSlider(value);
                 if (score === settings.pronunciationPassScore) return;
                 void settings.updatePronunciationPassScore(score);
                 repaint();
-              }}
-              slotProps={{ input: { 'aria-label': 'Проходной балл тренажера' } }}
-              sx={{
-                color: theme.primaryColor,
-                '& .MuiSlider-rail': { backgroundColor: withAlpha(theme.primaryColor, 0.3), opacity: 1 },
               }}
             />
           </Box>
@@ -237,7 +225,7 @@ export default function SettingsScreen() {
             onClick={checkUpdates}
             trailing={
               updates.checking ? (
-                <CircularProgress size={24} thickness={4.6} aria-label="Проверка обновлений" sx={{ color: theme.primaryColor }} />
+                <Spinner label="Проверка обновлений" size={24} thickness={4.6} color={theme.primaryColor} />
               ) : (
                 <RefreshRounded sx={{ color: theme.primaryColor }} />
               )

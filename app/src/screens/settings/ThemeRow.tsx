@@ -1,4 +1,4 @@
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import { CheckCircleRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';

@@ -27,6 +27,11 @@ export function passScoreSubtitle(score: number): string {
   return `Минимальная оценка произношения: ${score} из 10`;
 }
 
+/** The slider's value as a screen reader reads it: "7 из 10". */
+export function passScoreValueText(score: number): string {
+  return `${score} из ${PASS_SCORE_MAX}`;
+}
+
 /** The slider's value as the whole score the store keeps, within the offered range. */
 export function passScoreFromSlider(value: number): number {
   return Math.min(PASS_SCORE_MAX, Math.max(PASS_SCORE_MIN, Math.round(value)));

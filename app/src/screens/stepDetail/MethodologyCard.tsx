@@ -1,8 +1,8 @@
-import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
+import { PsychologyRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { GlassCard, useAppTheme } from '../../ui';
+import { Rule } from '../../ui/Rule';
 
 export function MethodologyCard({ methodology, learningOrder }: { methodology?: string; learningOrder?: string }) {
   const theme = useAppTheme();
@@ -21,7 +21,7 @@ export function MethodologyCard({ methodology, learningOrder }: { methodology?: 
       )}
       {learningOrder !== undefined && (
         <>
-          <Divider sx={{ my: 1.5 }} />
+          <Rule spaceY={12} />
           <Typography variant="subtitle2" sx={{ fontWeight: 700, color: theme.textPrimaryColor }}>
             Рекомендуемый порядок прохождения:
           </Typography>

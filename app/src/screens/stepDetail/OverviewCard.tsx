@@ -1,9 +1,8 @@
-import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import { AccessTimeRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { withAlpha } from '../../models/theme';
 import { GlassCard, useAppTheme } from '../../ui';
+import { Chip } from '../../ui/Chip';
 
 export const DEFAULT_STEP_DESCRIPTION = 'В рамках этого шага вы изучите базовый материал и иероглифы.';
 
@@ -20,11 +19,7 @@ export function OverviewCard({
   return (
     <GlassCard padding="16px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Chip
-          label={typeLabel}
-          size="small"
-          sx={{ color: theme.primaryColor, backgroundColor: withAlpha(theme.primaryColor, 0.1), fontWeight: 600 }}
-        />
+        <Chip label={typeLabel} fontWeight={600} />
         <Box sx={{ flex: 1 }} />
         <AccessTimeRounded fontSize="small" sx={{ color: theme.textSecondaryColor }} />
         <Typography variant="body2" sx={{ color: theme.textSecondaryColor }}>

@@ -1,12 +1,6 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import AssignmentTurnedInRounded from '@mui/icons-material/AssignmentTurnedInRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
+import { ArrowBackRounded, AssignmentTurnedInRounded, CheckCircleRounded, LocalFireDepartmentRounded, MenuBookRounded, PsychologyRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { orange } from '@mui/material/colors';
@@ -32,6 +26,7 @@ import { withAlpha } from '../../models/theme';
 import { flushPendingProgress } from '../../services/progressOutbox';
 import { TtsService } from '../../services/tts/TtsService';
 import { BackgroundLayout, GlassCard, GradientButton, useAppTheme, useSnack } from '../../ui';
+import { Chip } from '../../ui/Chip';
 import { CharacterSelectDialog } from './CharacterSelectDialog';
 import { acknowledgeMotivation, finishStep, type FinishDeps, type SnackRequest } from './stepFinishing';
 import { MethodologyCard } from './MethodologyCard';
@@ -201,17 +196,7 @@ export default function StepDetailScreen({ lesson }: StepDetailScreenProps) {
     );
 
   const languageChip = (lang: TaskLanguage, label: string) => (
-    <Chip
-      label={label}
-      size="small"
-      onClick={() => setLanguage(lang)}
-      aria-pressed={language === lang}
-      sx={
-        language === lang
-          ? { minWidth: 48, backgroundColor: theme.primaryColor, color: theme.onPrimaryColor, fontWeight: 700 }
-          : { minWidth: 48, backgroundColor: withAlpha(theme.primaryColor, 0.1), color: theme.accentTextColor }
-      }
-    />
+    <Chip label={label} onClick={() => setLanguage(lang)} selected={language === lang} {...(language === lang ? { fontWeight: 700 } : {})} />
   );
 
   return (

@@ -1,12 +1,4 @@
-import BrushRounded from '@mui/icons-material/BrushRounded';
-import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import InfoRounded from '@mui/icons-material/InfoRounded';
-import MicRounded from '@mui/icons-material/MicRounded';
-import QuizRounded from '@mui/icons-material/QuizRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
+import { BrushRounded, InfoRounded, MicRounded, QuizRounded, VolumeUpRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { Hint } from '../../ui/Hint';
@@ -14,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { assignmentBody, assignmentLabel, DEFAULT_TASK_DURATION_MINUTES, type Assignment, type StepTask } from '../../models/stepContent';
 import { GlassCard, useAppTheme } from '../../ui';
+import { ExpandPanel } from '../../ui/ExpandPanel';
 import { countRu } from '../../models/russianPlural';
 
 const ASSIGNMENT_FORMS = ['задание', 'задания', 'заданий'] as const;
@@ -81,21 +74,22 @@ export function TaskCard({
   const minutes = task.durationMinutes ?? DEFAULT_TASK_DURATION_MINUTES;
   return (
     <GlassCard sx={{ mb: 1.5 }}>
-      <Accordion disableGutters elevation={0} sx={{ background: 'transparent', color: theme.textPrimaryColor, '&::before': { display: 'none' } }}>
-        <AccordionSummary expandIcon={<ExpandMoreRounded sx={{ color: theme.textSecondaryColor }} />}>
-          <Box>
-            <Typography sx={{ fontWeight: 700, color: theme.textPrimaryColor }}>{task.title ?? ''}</Typography>
-            <Typography variant="body2" sx={{ color: theme.textSecondaryColor }}>
+      <ExpandPanel
+        summary={
+          <>
+            <Typography component="span" sx={{ display: 'block', fontWeight: 700, color: theme.textPrimaryColor }}>
+              {task.title ?? ''}
+            </Typography>
+            <Typography component="span" variant="body2" sx={{ display: 'block', color: theme.textSecondaryColor }}>
               {`${minutes} мин • ${countRu(task.assignments.length, ASSIGNMENT_FORMS)}`}
             </Typography>
-          </Box>
-        </AccordionSummary>
-        <AccordionDetails sx={{ pt: 0 }}>
-          {task.assignments.map((a, i) => (
-            <AssignmentRow key={i} assignment={a} onSpeak={() => onSpeak(a)} onWrite={() => onWrite(a)} />
-          ))}
-        </AccordionDetails>
-      </Accordion>
+          </>
+        }
+      >
+        {task.assignments.map((a, i) => (
+          <AssignmentRow key={i} assignment={a} onSpeak={() => onSpeak(a)} onWrite={() => onWrite(a)} />
+        ))}
+      </ExpandPanel>
     </GlassCard>
   );
 }

@@ -1,13 +1,9 @@
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { ArrowForwardRounded, CloseRounded, VolumeUpRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useLatest } from '../../core/bloc/useController';
@@ -15,6 +11,8 @@ import { slideSpeech, type TheorySlide } from '../../models/stepContent';
 import { withAlpha } from '../../models/theme';
 import { TtsService } from '../../services/tts/TtsService';
 import { useAppTheme } from '../../ui/useAppTheme';
+import { Chip } from '../../ui/Chip';
+import { ProgressBar } from '../../ui/ProgressBar';
 
 export interface TheorySlidesDialogProps {
   open: boolean;
@@ -217,17 +215,7 @@ function TheorySlidesDialog({ open, slides, roadmapCode, stepNumber, onClose }: 
         <Typography variant="body2" sx={{ color: theme.primaryColor, fontWeight: 600 }}>
           {`Слайд ${current + 1} из ${count}`}
         </Typography>
-        <LinearProgress
-          variant="determinate"
-          value={slideProgressPercent(current, count)}
-          aria-label="Прогресс слайдов"
-          sx={{
-            height: 6,
-            borderRadius: 3,
-            backgroundColor: withAlpha(theme.primaryColor, 0.15),
-            '& .MuiLinearProgress-bar': { backgroundColor: theme.primaryColor, borderRadius: 3 },
-          }}
-        />
+        <ProgressBar value={slideProgressPercent(current, count)} label="Прогресс слайдов" height={6} />
         <Box
           ref={viewport}
           onPointerDown={onPointerDown}
@@ -253,14 +241,7 @@ function TheorySlidesDialog({ open, slides, roadmapCode, stepNumber, onClose }: 
             <Typography variant="body2" sx={{ color: theme.textSecondaryColor, fontSize: 13, whiteSpace: 'pre' }}>
               {'Язык озвучки: '}
             </Typography>
-            <Chip
-              label="RU"
-              size="small"
-              color={voice === 'ru' ? 'primary' : 'default'}
-              variant={voice === 'ru' ? 'filled' : 'outlined'}
-              onClick={() => setVoice('ru')}
-              sx={[{ minWidth: 48 }, voice === 'ru' ? { backgroundColor: theme.primaryColor, color: theme.onPrimaryColor } : { color: theme.textSecondaryColor }]}
-            />
+            <Chip label="RU" onClick={() => setVoice('ru')} selected={voice === 'ru'} variant="outlined" />
             <Box
               role="group"
               aria-label="Язык озвучки"

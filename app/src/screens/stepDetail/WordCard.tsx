@@ -1,5 +1,4 @@
-import DrawRounded from '@mui/icons-material/DrawRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { DrawRounded, VolumeUpRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';

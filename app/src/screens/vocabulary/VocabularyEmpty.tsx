@@ -1,4 +1,4 @@
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import { MenuBookRounded } from '../../ui/icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { withAlpha } from '../../models/theme';

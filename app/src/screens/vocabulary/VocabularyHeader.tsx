@@ -1,6 +1,7 @@
 import { pluralRu } from '../../models/russianPlural';
 import { dailyProgress } from './vocabularyController';
 import { VOCAB } from './vocabularyLook';
+import { ToggleSwitch } from '../../ui/ToggleSwitch';
 
 export const INCLUDE_FUTURE_LABEL = 'Слова из будущих уроков';
 /** After «из»: из 1 иероглифа, из 2 иероглифов, из 5 иероглифов. */
@@ -53,17 +54,7 @@ export function VocabularyHeader({
       <hr className={VOCAB.rule} />
       <label className={VOCAB.switchRow}>
         <span className={VOCAB.switchLabel}>{INCLUDE_FUTURE_LABEL}</span>
-        <span className={VOCAB.switch}>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-label={INCLUDE_FUTURE_LABEL}
-            checked={includeFuture}
-            onChange={(event) => onIncludeFutureChange(event.target.checked)}
-          />
-          <span className={VOCAB.switchTrack} aria-hidden="true" />
-          <span className={VOCAB.switchThumb} aria-hidden="true" />
-        </span>
+        <ToggleSwitch label={INCLUDE_FUTURE_LABEL} checked={includeFuture} onChange={onIncludeFutureChange} />
       </label>
     </div>
   );

@@ -1,5 +1,4 @@
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { useController, useLatest } from '../../core/bloc/useController';
 import { getClient } from '../../appClient';
@@ -11,6 +10,7 @@ import { useSettings } from '../../controllers/useSettings';
 import type { Character, VocabularyWord } from '../../protocol/records';
 import { TtsService } from '../../services/tts/TtsService';
 import { useAppTheme } from '../../ui/useAppTheme';
+import { useVirtualRows, type VirtualRow } from '../../ui/virtualRows';
 import { openCharacterTrainer } from '../stepDetail/trainers';
 import { trainerArgsOf, vocabularyApi, VocabularyController } from './vocabularyController';
 import { VocabularyCardStyles } from './VocabularyCardStyles';
@@ -19,7 +19,7 @@ import { VocabularyError } from './VocabularyError';
 import { VocabularyHeader } from './VocabularyHeader';
 import { VocabularyLoading } from './VocabularyLoading';
 import { VocabularyWordCard } from './VocabularyWordCard';
-import { cardRows, FLING_SPEED, measureRow, ScrollGauge } from './vocabularyRows';
+import { cardRows, FLING_SPEED, ScrollGauge } from './vocabularyRows';
 import { warmCardFontsWhenIdle } from './vocabularyFontWarmup';
 import { CARD_CLASS } from './vocabularyCardStyles';
 import { VOCAB, vocabularyThemeVariables } from './vocabularyLook';
@@ -188,9 +188,9 @@ function VocabularyList({
   onCharacter: (character: Character) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const [gauge] = useState(() => new ScrollGauge<VirtualItem>());
+  const [gauge] = useState(() => new ScrollGauge<VirtualRow>());
   const [, nextFrame] = useReducer((n: number) => n + 1, 0);
-  // Registered before the virtualiser's own listener, so a scroll frame's render knows the speed.
+  // Registered before the window's own listener, so a scroll frame's render knows the speed.
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -198,43 +198,35 @@ function VocabularyList({
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
   }, [gauge]);
-  // The virtualiser recomputes every item's place when its key function changes: both
-  // functions change with the list only, never with a scroll frame.
+  // The window works out every row's place again when these functions change: both change with
+  // the list only, never with a scroll frame.
   const estimateSize = useCallback((i: number) => ESTIMATED_CARD_HEIGHT + (words[i] && words[i].characters.length > 0 ? 80 : 0), [words]);
   const getItemKey = useCallback((i: number) => `${i}:${words[i]?.word ?? ''}`, [words]);
-  const getScrollElement = useCallback(() => scrollRef.current, []);
-  // The virtualiser's functions change on every render, so this list is never memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtual = useVirtualRows(scrollRef, {
     count: words.length,
-    getScrollElement,
     estimateSize,
     gap: CARD_GAP,
     overscan: 2,
     paddingStart: PADDING_START,
     paddingEnd: PADDING_END,
     getItemKey,
-    measureElement: measureRow,
   });
 
-  const scrolling = virtualizer.isScrolling;
-  const fling = scrolling && gauge.speed > FLING_SPEED;
-  const items = fling ? gauge.rows.filter((item) => item.index < words.length) : virtualizer.getVirtualItems();
-  const top = virtualizer.scrollOffset ?? 0;
+  const fling = virtual.isScrolling && gauge.speed > FLING_SPEED;
+  const items = fling ? gauge.rows.filter((item) => item.index < words.length) : virtual.rows();
+  const top = virtual.offset;
   const cards = cardRows(items, {
     fling,
     afterFling: gauge.flung,
     previous: gauge.cards,
     top,
-    // The virtualiser's own record of the area's size: reading the element's would force a layout.
-    bottom: top + (virtualizer.scrollRect?.height ?? 0),
+    // The window's own record of the area's size: reading the element's would force a layout.
+    bottom: top + virtual.viewHeight,
   });
-  let waiting = 0;
   const rows = items.map((item) => {
     const word = words[item.index];
     const place = { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, contain: 'layout style' } as const;
     if (!cards.has(item.key)) {
-      waiting += 1;
       return (
         <div key={item.key} role="listitem" data-index={item.index} style={{ ...place, height: item.size }}>
           <MemoPlaceholder word={word} />
@@ -242,24 +234,21 @@ function VocabularyList({
       );
     }
     return (
-      <div key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} style={place}>
+      <div key={item.key} role="listitem" data-index={item.index} ref={virtual.measureElement} style={place}>
         <MemoWordCard word={word} studiedKey={studiedKeyOf(word, studied)} onSpeak={onSpeak} onCharacter={onCharacter} />
       </div>
     );
   });
-  useLayoutEffect(() => {
-    gauge.rows = items;
-    gauge.cards = cards;
-    gauge.flung = fling;
-  });
+  useLayoutEffect(() => gauge.drawn(items, cards, fling));
   // Placeholders left in view become cards in the next frames.
+  const waiting = items.length > cards.size;
   useEffect(() => {
-    if (waiting === 0 || fling) return;
+    if (!waiting || fling) return;
     const frame = requestAnimationFrame(nextFrame);
     return () => cancelAnimationFrame(frame);
   });
 
-  const total = virtualizer.getTotalSize();
+  const total = virtual.totalSize;
   const first = items.length > 0 ? items[0].start : total - PADDING_END;
   const last = items.length > 0 ? items[items.length - 1].end : total - PADDING_END;
   return (

@@ -22,9 +22,6 @@ export const VOCAB = {
   rule: 'hv-vocab-rule',
   switchRow: 'hv-vocab-switch-row',
   switchLabel: 'hv-vocab-switch-label',
-  switch: 'hv-vocab-switch',
-  switchTrack: 'hv-vocab-switch-track',
-  switchThumb: 'hv-vocab-switch-thumb',
   loading: 'hv-vocab-loading',
 } as const;
 
@@ -48,16 +45,12 @@ export function vocabularyThemeVariables(theme: AppThemeConfig, fontFamily: stri
       '--hv-v-text': theme.textPrimaryColor,
       '--hv-v-text-secondary': theme.textSecondaryColor,
       '--hv-v-primary': theme.primaryColor,
-      '--hv-v-primary-50': withAlpha(theme.primaryColor, 0.5),
       '--hv-v-border': theme.glassBorderColor,
       '--hv-v-glass': theme.glassGradient.css,
       '--hv-v-blur': `blur(${theme.blurSigma}px)`,
       '--hv-v-shadow': theme.cardShadowCss,
       '--hv-v-ring-track': withAlpha(theme.textSecondaryColor, 0.1),
       '--hv-v-rule': withAlpha(theme.textSecondaryColor, 0.15),
-      '--hv-v-switch-track': withAlpha(theme.textSecondaryColor, 0.38),
-      '--hv-v-switch-thumb': theme.isDark ? '#e0e0e0' : '#ffffff',
-      '--hv-v-focus': theme.focusRingColor,
       '--hv-v-hover': withAlpha(theme.textPrimaryColor, 0.06),
       '--hv-v-pressed': withAlpha(theme.textPrimaryColor, 0.08),
     };

@@ -1,10 +1,5 @@
-import { Virtualizer } from '@tanstack/react-virtual';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cardRows, measureRow, ScrollGauge, type RowSpan } from './vocabularyRows';
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+import { describe, expect, it } from 'vitest';
+import { cardRows, ScrollGauge, type RowKey, type RowSpan } from './vocabularyRows';
 
 /** Rows of 100 px with keys "0".."n-1", from `from`. */
 const rows = (from: number, count: number): RowSpan[] => Array.from({ length: count }, (_, i) => ({ key: String(from + i), start: (from + i) * 100, end: (from + i) * 100 + 90 }));
@@ -28,7 +23,7 @@ describe('cardRows', () => {
   });
 
   it('fills a screen a card a commit, in view first, and then stops', () => {
-    let previous = new Set<string | number | bigint>();
+    let previous = new Set<RowKey>();
     const order: string[] = [];
     for (let commit = 0; commit < 10; commit++) {
       const next = cardRows(window, { fling: false, afterFling: false, previous, ...view });
@@ -50,56 +45,5 @@ describe('ScrollGauge', () => {
     const gauge = new ScrollGauge();
     for (const [offset, time] of events) gauge.note(offset, time);
     expect(gauge.speed).toBeCloseTo(speed, 5);
-  });
-});
-
-describe('measureRow', () => {
-  /** A virtualiser over rows estimated at 150 px (row 1 at 230), whose row elements are 200 px high. */
-  function setUp() {
-    const virtualizer = new Virtualizer<HTMLDivElement, HTMLDivElement>({
-      count: 3,
-      getScrollElement: () => null,
-      estimateSize: (i) => (i === 1 ? 230 : 150),
-      scrollToFn: () => undefined,
-      observeElementRect: () => undefined,
-      observeElementOffset: () => undefined,
-    });
-    let reads = 0;
-    const row = (index: number) => {
-      const element = document.createElement('div');
-      element.setAttribute('data-index', String(index));
-      Object.defineProperty(element, 'offsetHeight', {
-        get: () => {
-          reads += 1;
-          return 200;
-        },
-      });
-      return element;
-    };
-    return { virtualizer, row, reads: () => reads };
-  }
-  const entry = (blockSize: number) => ({ borderBoxSize: [{ blockSize, inlineSize: 300 }] }) as unknown as ResizeObserverEntry;
-
-  it('gives the estimate, or the size already measured, when a row is attached, without reading the element', () => {
-    vi.stubGlobal('ResizeObserver', class {});
-    const { virtualizer, row, reads } = setUp();
-    expect(measureRow(row(0), undefined, virtualizer)).toBe(150);
-    expect(measureRow(row(1), undefined, virtualizer)).toBe(230);
-    virtualizer.itemSizeCache.set(virtualizer.options.getItemKey(0), 184);
-    expect(measureRow(row(0), undefined, virtualizer)).toBe(184);
-    expect(reads()).toBe(0);
-  });
-
-  it('takes the size the resize observer reports', () => {
-    vi.stubGlobal('ResizeObserver', class {});
-    const { virtualizer, row } = setUp();
-    expect(measureRow(row(0), entry(212), virtualizer)).toBe(212);
-  });
-
-  it('measures the element as it is attached where there are no resize observers', () => {
-    vi.stubGlobal('ResizeObserver', undefined);
-    const { virtualizer, row, reads } = setUp();
-    expect(measureRow(row(0), undefined, virtualizer)).toBe(200);
-    expect(reads()).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { measureElement as measureBox, type Virtualizer } from '@tanstack/react-virtual';
+import type { RowKey } from '../../ui/virtualRows';
 
 /**
  * What the vocabulary list draws from one frame to the next: how fast it scrolls, and which of
@@ -14,7 +14,7 @@ export const FLING_SPEED = 3000;
  */
 export const CARDS_PER_COMMIT = 1;
 
-export type RowKey = string | number | bigint;
+export type { RowKey };
 
 /** A row of the list's window: its key and where it lies in the list (pixels). */
 export interface RowSpan {
@@ -39,6 +39,13 @@ export class ScrollGauge<R extends RowSpan = RowSpan> {
   cards: ReadonlySet<RowKey> = new Set();
   /** The last commit was drawn during a fling. */
   flung = false;
+
+  /** The rows a commit drew, and which of them as cards. */
+  drawn(rows: readonly R[], cards: ReadonlySet<RowKey>, flung: boolean): void {
+    this.rows = rows;
+    this.cards = cards;
+    this.flung = flung;
+  }
 
   /** A scroll event: the list's offset at the event's time (milliseconds). */
   note(offset: number, time: number): void {
@@ -83,21 +90,4 @@ export function cardRows(rows: readonly RowSpan[], plan: CardPlan): Set<RowKey> 
     }
   }
   return cards;
-}
-
-/**
- * A row's size for the virtualiser. Called as a row is attached, in the middle of a commit, it
- * gives the size already known (or the estimate) instead of reading the element's, which would
- * lay the page out there and then (a changed size would also render the list again before the
- * frame, once per new card). The row's resize observer reports its real size right after the
- * layout of that frame. Without resize observers the row is measured as it is attached.
- */
-export function measureRow<S extends Element | Window, E extends Element>(
-  element: E,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<S, E>,
-): number {
-  if (entry !== undefined || typeof ResizeObserver === 'undefined') return measureBox(element, entry, instance);
-  const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }

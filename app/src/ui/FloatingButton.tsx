@@ -1,0 +1,41 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { readableTextOn } from '../models/theme';
+import { useUiVariables } from './uiLook';
+import './floatingButton.css';
+
+export interface FloatingButtonProps {
+  /** The fill, a colour of the theme; the text is white or dark, whichever reads on it. */
+  color: string;
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}
+
+const looks = new WeakMap<CSSProperties, Map<string, CSSProperties>>();
+
+/** The theme's custom properties with the button's fill and text colour (kept per theme and fill). */
+function fillLook(vars: CSSProperties, color: string): CSSProperties {
+  let byColor = looks.get(vars);
+  if (byColor === undefined) {
+    byColor = new Map();
+    looks.set(vars, byColor);
+  }
+  let look = byColor.get(color);
+  if (look === undefined) {
+    look = { ...vars, '--hv-fab-fill': color, '--hv-fab-text': readableTextOn(color) } as CSSProperties;
+    byColor.set(color, look);
+  }
+  return look;
+}
+
+/** A raised pill button with an icon and a label (48 px high), floating over the screen. */
+export function FloatingButton({ color, icon, label, onClick }: FloatingButtonProps) {
+  return (
+    <button type="button" className="hv-fab" style={fillLook(useUiVariables(), color)} onClick={onClick}>
+      <span className="hv-fab__icon" aria-hidden="true">
+        {icon}
+      </span>
+      {label}
+    </button>
+  );
+}
