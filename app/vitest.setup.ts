@@ -1,7 +1,6 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { resetServicesForTests } from './src/registry/serviceRegistry';
-import { preloadSnackHost } from './src/ui/SnackProvider';
 
 // Lets React's act() know it runs under a test runner.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -10,10 +9,6 @@ import { preloadSnackHost } from './src/ui/SnackProvider';
 // cleaned up and mounted again, so a clean-up that breaks state shows up here. `findBy…` and
 // `waitFor` wait up to 5 s, so a screen that renders slowly on a loaded machine is not a failure.
 configure({ reactStrictMode: true, asyncUtilTimeout: 5_000 });
-
-// The app loads the code that draws snack messages with the first one; tests read a message as
-// soon as it is asked for, so that code is in before they run.
-await preloadSnackHost();
 
 // Each test builds its world with `installTestServices` (src/testing/testWorld.ts); every
 // long-lived service is forgotten after it, so the next test starts from fresh ones.
