@@ -12,13 +12,14 @@
 //  - from scripts/benchBrowser.mjs: sign-in painted ÷ blank page painted and its first-contentful-paint,
 //    JS+CSS of the first screen and of the whole build, Lighthouse on sign-in and home, cached home at
 //    300 ms latency, the writing trainer's pointer latency beside a bare canvas, and (seeded into this
-//    server's database) a 5,000-word vocabulary and a 1,000-message tutor chat
+//    server's database) a 5,000-word vocabulary and a 1,000-message tutor chat; a font with Chinese
+//    characters is installed first when missing (Debian's fonts-wqy-microhei), as on a phone
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { PARTS, benchBrowser, cachedHomeReloads, waitForPort } from './benchBrowser.mjs';
-import { ensureDependencies, findChromium, log, run, startChild, ROOT } from './lib.mjs';
+import { ensureChineseFont, ensureDependencies, findChromium, log, run, startChild, ROOT } from './lib.mjs';
 
 // Knobs for measuring a part on its own (all optional):
 //   HANVISTA_BENCH_ONLY=vocabulary,tutor  only these rows of scripts/benchBrowser.mjs (see PARTS), nothing else
@@ -34,6 +35,8 @@ if (ONLY) {
 
 ensureDependencies();
 const chromiumPath = findChromium({ install: true });
+// The browser rows are meant for a phone, and every phone has a font with Chinese characters.
+const chineseFont = ensureChineseFont();
 if (!process.env.HANVISTA_BENCH_DIST) run('npm', ['run', 'build', '-w', 'app']);
 
 const SERVER_PORT = PORT_BASE;
@@ -63,6 +66,7 @@ const app = startChild('bench app', process.execPath, [join(ROOT, 'scripts', 'se
 
 
 try {
+  console.log(`Font with Chinese characters for the browser rows: ${chineseFont ?? 'none (the vocabulary and tutor rows then include the browser\'s search for a fallback font for every character)'}`);
   await waitForPort(`${SERVER_URL}/ota/update.json`);
   await waitForPort(APP_URL);
   const { chromium } = await import('playwright-core');

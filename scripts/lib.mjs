@@ -64,6 +64,33 @@ export function ensureEspeak() {
   return ensureEspeak();
 }
 
+/** Names of the installed fonts that cover Chinese (empty when there are none or fontconfig is missing). */
+function chineseFonts() {
+  const found = spawnSync('sh', ['-c', 'fc-list :lang=zh family'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.split('\n').map((line) => line.split(',')[0].trim()).filter(Boolean) : [];
+}
+
+/**
+ * A font with Chinese characters, as every phone the app runs on has: without one, the browser
+ * looks for a fallback font for each new character it draws, a cost no learner's device has.
+ * Installs Debian's small WenQuanYi Micro Hei when running as root; returns the font's name, or
+ * null when there is none.
+ */
+export function ensureChineseFont() {
+  const fonts = chineseFonts();
+  if (fonts.length > 0) return fonts[0];
+  if (!isRoot()) return null;
+  log('Шрифт с китайскими иероглифами не найден: устанавливаю пакет fonts-wqy-microhei из репозитория Debian…');
+  try {
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-wqy-microhei']);
+  } catch (error) {
+    log(`Шрифт не установлен (${error instanceof Error ? error.message : String(error)}).`);
+    return null;
+  }
+  return chineseFonts()[0] ?? null;
+}
+
 /** Runs a command in the foreground; throws when it fails. */
 export function run(cmd, args, options = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...options });
