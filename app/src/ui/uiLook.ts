@@ -46,7 +46,6 @@ export function uiThemeVariables(theme: AppThemeConfig): CSSProperties {
       '--hv-u-primary-16': withAlpha(theme.primaryColor, 0.16),
       '--hv-u-primary-30': withAlpha(theme.primaryColor, 0.3),
       '--hv-u-surface': theme.surfaceColor,
-      '--hv-u-error': theme.isDark ? '#f44336' : '#d32f2f',
       '--hv-u-border': theme.glassBorderColor,
       '--hv-u-glass': theme.glassGradient.css,
       '--hv-u-blur': `blur(${theme.blurSigma}px)`,
