@@ -15,6 +15,7 @@ import {
 import type { Protocol } from './protocol';
 import type { TypeDesc } from './types';
 import { decodeJsonText, defineJsonKey, encodeValue, isJsonObject, type JsonObject } from './values';
+import { streamedAnswerFetch } from './workerFetch';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -191,6 +192,8 @@ async function* readAnswer(response: Response, target: string, control: StreamCo
 export class RpcTransport {
   readonly baseUrl: string;
   private readonly fetchFn: FetchFunction;
+  /** For answers read while they arrive: off the page's thread where it can be (`workerFetch.ts`). */
+  private readonly streamFetchFn: FetchFunction;
 
   constructor(
     baseUrl: string,
@@ -200,6 +203,7 @@ export class RpcTransport {
     this.baseUrl = normalizeBaseUrl(baseUrl);
     // One function for the life of the client; the platform's fetch pools connections itself.
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.streamFetchFn = options.fetch ?? streamedAnswerFetch;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
   }
 
@@ -387,7 +391,7 @@ export class RpcTransport {
     timeout.catch(() => undefined);
     const exchange = (async () => {
       try {
-        const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+        const response = await this.streamFetchFn(url, { ...init, signal: controller.signal });
         if (response.status !== 200) {
           return { kind: 'failed' as const, status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
         }

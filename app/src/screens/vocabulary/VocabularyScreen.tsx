@@ -20,12 +20,16 @@ import { VocabularyHeader } from './VocabularyHeader';
 import { VocabularyLoading } from './VocabularyLoading';
 import { VocabularyWordCard } from './VocabularyWordCard';
 import { cardRows, FLING_SPEED, ScrollGauge } from './vocabularyRows';
-import { warmCardFontsWhenIdle } from './vocabularyFontWarmup';
+import { cardFontsInUse, warmCardFontsWhenIdle } from './vocabularyFontWarmup';
+import { prepareStreamingFetch } from '../../protocol/workerFetch';
+import { takeVocabularyAhead } from './vocabularyAhead';
 import { CARD_CLASS } from './vocabularyCardStyles';
 import { VOCAB, vocabularyThemeVariables } from './vocabularyLook';
 
-// The code is loaded ahead of the screen, while home is idle: so is the cards' type.
+// The code is loaded ahead of the screen, while home is idle: so is the cards' type, and the
+// worker that reads the list's answer is started.
 warmCardFontsWhenIdle();
+prepareStreamingFetch();
 
 export interface VocabularyScreenProps {
   /** Open the writing trainer for the first character of the list by itself. */
@@ -72,6 +76,7 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
         practice,
         onUnauthorized: () => void live.current.authBloc.add(new AuthLogout()),
         openTrainer: (args) => openCharacterTrainer(live.current.navigator, args),
+        takeAhead: takeVocabularyAhead,
       }),
   );
   // The words are asked for in the first commit, before the browser lays out and paints the
@@ -81,6 +86,7 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
+    cardFontsInUse();
     void controller._loadVocabulary();
   }, [controller]);
 

@@ -9,6 +9,7 @@ import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import type { LessonRecord } from '../../models/lesson';
 import { dailyProgress, knownRoadmapIdOf, pickVocabularyRoadmap, roadmapIdOfLessons, vocabularyApi, VocabularyController } from './vocabularyController';
 import { FIRST_PIECE_WORDS } from './vocabularyDecoder';
+import { startVocabularyAhead, takeVocabularyAhead } from './vocabularyAhead';
 
 let server: FakeFetch;
 let client: Client;
@@ -269,6 +270,30 @@ describe('VocabularyController', () => {
         openTrainer: async () => undefined,
       });
     }
+
+    it('reads the answer asked for at the tap instead of asking again, and asks anew for another switch position', async () => {
+      server.on('content.getVocabulary', (r) => ok([wordJson(r.json.includeFuture === true ? '将来' : '你好', 'cí', 'слово')]));
+      startVocabularyAhead({ ...vocabularyApi(client), knownRoadmapId: () => 7 });
+      await settle();
+      expect(vocabularyCalls(server)).toEqual([{ roadmapId: 7, includeFuture: false }]);
+      const c = new VocabularyController({
+        joinEveryMs: 0,
+        api: () => ({ ...vocabularyApi(client), knownRoadmapId: () => 7 }),
+        practice: false,
+        onUnauthorized: () => unauthorized++,
+        openTrainer: async () => undefined,
+        takeAhead: takeVocabularyAhead,
+      });
+      await c._loadVocabulary();
+      expect(vocabularyCalls(server)).toHaveLength(1);
+      expect(words(c)).toEqual(['你好']);
+      await c.setIncludeFuture(true);
+      expect(vocabularyCalls(server)).toEqual([
+        { roadmapId: 7, includeFuture: false },
+        { roadmapId: 7, includeFuture: true },
+      ]);
+      expect(words(c)).toEqual(['将来']);
+    });
 
     it('asks for the words at once, without waiting for the roadmaps', async () => {
       const roadmaps = deferred<FakeResponse>();

@@ -1,17 +1,14 @@
-import type { LessonRecord, RoadmapLike } from '../../models/lesson';
-import type { Client } from '../../protocol/client';
 import type { Character, VocabularyWord } from '../../protocol/records';
 import { debugLog, errorText } from '../../log/debugLog';
 import { isUnauthorizedError } from '../../protocol/errors';
 import { learnerMessage } from '../../protocol/learnerMessage';
-import { service } from '../../registry/serviceRegistry';
-import { LessonCacheService } from '../../services/lessonCacheService';
-import { ANSWER_STREAM, type AnswerStream } from '../../protocol/transport';
+import type { AnswerStream } from '../../protocol/transport';
 import type { CharacterTrainerArgs } from '../stepDetail/trainers';
+import { pickVocabularyRoadmap, type VocabularyApi } from './vocabularyApi';
 import { decodeVocabularyStream } from './vocabularyDecoder';
 
-/** The level whose roadmap the vocabulary shows when the server has it. */
-export const VOCABULARY_LEVEL = 'HSK1';
+export { knownRoadmapIdOf, pickVocabularyRoadmap, roadmapIdOfLessons, vocabularyApi, VOCABULARY_LEVEL, type VocabularyApi } from './vocabularyApi';
+
 export const NO_ROADMAPS_MESSAGE = 'Дорожные карты не найдены';
 /** A roadmap the server sent without its id cannot be asked for its words. */
 export const NO_ROADMAP_ID_MESSAGE = 'Сервер не передал идентификатор дорожной карты';
@@ -26,45 +23,6 @@ export class VocabularyLoadError extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-/** The server operations the screen uses (of the `content` group of the client). */
-export interface VocabularyApi {
-  getActiveRoadmaps(): Promise<readonly RoadmapLike[]>;
-  /** The answer of `getVocabulary` as its JSON text while it arrives: the screen decodes it as it is read. */
-  getVocabularyStream(roadmapId: number, includeFuture: boolean): Promise<AnswerStream>;
-  /**
-   * The id of the HSK 1 roadmap as the app last saw it (from the lessons it keeps, or the roadmaps
-   * this run has read), or null:
-   * with it the words are asked for at once and the roadmaps are checked beside them.
-   */
-  knownRoadmapId?(): number | null;
-}
-
-/** The roadmap id carried by the steps of cached lessons of level 1 (the "HSK1" roadmap), or null. */
-export function roadmapIdOfLessons(lessons: readonly LessonRecord[] | null): number | null {
-  for (const lesson of lessons ?? []) {
-    const id = lesson.stepObject?.roadmapId;
-    if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
-  }
-  return null;
-}
-
-/** The id of the roadmap the vocabulary would pick from roadmaps read earlier (e.g. by home), or null. */
-export function knownRoadmapIdOf(roadmaps: readonly RoadmapLike[] | null): number | null {
-  const id = roadmaps ? pickVocabularyRoadmap(roadmaps)?.id : null;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-}
-
-/** The screen's operations on a client. */
-export function vocabularyApi(client: Client): VocabularyApi {
-  return {
-    getActiveRoadmaps: () => client.content.getActiveRoadmaps(),
-    getVocabularyStream: (roadmapId, includeFuture) =>
-      client.callEndpoint(client.content.name, 'getVocabulary', { roadmapId, includeFuture }, ANSWER_STREAM),
-    knownRoadmapId: () =>
-      roadmapIdOfLessons(service(LessonCacheService.key).getCachedLessons(1)) ?? knownRoadmapIdOf(client.content.lastActiveRoadmaps),
-  };
 }
 
 /** What the learner reads when a load failed: the screen's own Russian reason, else the sense of the failure. */
@@ -99,17 +57,11 @@ export interface VocabularyControllerDeps {
    */
   joinEveryMs?: number;
   now?: () => number;
+  /** An answer for these arguments already asked for (at the tap that opened the screen), once. */
+  takeAhead?: (roadmapId: number, includeFuture: boolean) => Promise<AnswerStream> | null;
 }
 
 export const JOIN_EVERY_MS = 120;
-
-/**
- * The roadmap whose words are shown: the first one of level "HSK1", else the first one;
- * none when the list is empty.
- */
-export function pickVocabularyRoadmap<R extends RoadmapLike>(roadmaps: readonly R[]): R | undefined {
-  return roadmaps.find((r) => r.level === VOCABULARY_LEVEL) ?? roadmaps[0];
-}
 
 /** The header's numbers: characters studied today against the daily goal, and the ring's fill (0 to 1). */
 export function dailyProgress(studied: number, goal: number): { studied: number; goal: number; fraction: number } {
@@ -197,7 +149,8 @@ export class VocabularyController {
         if (roadmap.id == null) throw new VocabularyLoadError(`${NO_ROADMAP_ID_MESSAGE} ${roadmap.level}`);
         this._roadmapId = roadmap.id;
       }
-      const stream = await api.getVocabularyStream(this._roadmapId, includeFuture);
+      const roadmapId = this._roadmapId;
+      const stream = await (this.deps.takeAhead?.(roadmapId, includeFuture) ?? api.getVocabularyStream(roadmapId, includeFuture));
       if (!current()) {
         stream.cancel();
         return;

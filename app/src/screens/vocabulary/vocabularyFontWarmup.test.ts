@@ -34,4 +34,19 @@ describe('the cards’ type warm-up', () => {
     expect(append).not.toHaveBeenCalled();
     append.mockRestore();
   });
+
+  it('does nothing once the cards are about to be drawn, and asks for the pinyin’s face instead', async () => {
+    const { cardFontsInUse, warmCardFontsWhenIdle } = await load();
+    const idle: (() => void)[] = [];
+    const append = vi.spyOn(document.body, 'appendChild');
+    warmCardFontsWhenIdle({ document, requestIdleCallback: (run: () => void) => idle.push(run) } as unknown as Window);
+    const fontLoad = vi.fn(async () => []);
+    cardFontsInUse({ fonts: { load: fontLoad } } as unknown as Document);
+    for (const run of idle) run();
+    expect(idle).toHaveLength(1);
+    expect(append).not.toHaveBeenCalled();
+    append.mockRestore();
+    // The face of the tone marks is fetched at once instead of in the middle of the first layout.
+    expect(fontLoad).toHaveBeenCalledWith(expect.stringMatching(/^600 16px "Outfit"/), expect.stringContaining('ǎ'));
+  });
 });

@@ -6,6 +6,8 @@
  * cards do not pay for it.
  */
 
+import { OUTFIT_FONT_STACK } from '../../models/theme';
+
 /** Frequent characters of the first lessons. */
 const HAN = '你好我是的不了人大小中国一二三四五六七八九十学生老师朋友谢再见吃喝水茶米饭';
 const PINYIN = '[ nǐ hǎo wǒ shì de bù le rén dà xiǎo zhōng guó xué shēng ]';
@@ -40,6 +42,23 @@ export function warmCardFonts(doc: Document): void {
   // Reading a size lays the text out now; the fonts it set up stay with the page.
   void box.offsetHeight;
   box.remove();
+}
+
+/** Pinyin's tone marks: their face of the typeface is a file of its own, loaded on first use. */
+const TONE_MARKS = 'āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ';
+
+/**
+ * The cards are about to be drawn: their own layout sets the fonts up, and a warm-up still
+ * waiting for an idle moment would only add a layout of its own while the first cards are on
+ * their way. The face of the pinyin's tone marks is asked for now (a download, no layout), so
+ * that the first cards are not laid out again when it arrives.
+ */
+export function cardFontsInUse(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+  warmed = true;
+  const fonts = doc?.fonts;
+  if (!fonts || typeof fonts.load !== 'function') return;
+  // The pinyin and the chips are set in the typeface's weight 600.
+  fonts.load(`600 16px ${OUTFIT_FONT_STACK}`, TONE_MARKS).catch(() => undefined);
 }
 
 /** Warms the cards' type in the browser's next idle period (nothing where there are none). */

@@ -36,10 +36,11 @@ describe('cardRows', () => {
 
 describe('ScrollGauge', () => {
   it.each<[string, [number, number][], number]>([
-    ['the first event of a scroll counts as slow', [[600, 1000]], 0],
+    ['the first event of a scroll is a step of one frame: 600 px is a fling', [[600, 1000]], 36_000],
+    ['a small first step counts as slow', [[10, 1000]], 600],
     ['600 px in 50 ms is 12,000 px a second', [[0, 1000], [600, 1050]], 12_000],
     ['upwards counts the same', [[1200, 1000], [600, 1050]], 12_000],
-    ['after a pause of 200 ms the speed is unknown again', [[0, 1000], [600, 1200]], 0],
+    ['after a pause of 200 ms the next step is reckoned over one frame again', [[0, 1000], [600, 1010], [610, 1210]], 600],
     ['a slow drag', [[0, 1000], [10, 1016]], 625],
   ])('%s', (_name, events, speed) => {
     const gauge = new ScrollGauge();

@@ -8,6 +8,9 @@ import type { RowKey } from '../../ui/virtualRows';
 /** Faster than this (pixels a second) a scroll is a fling: the list adds no rows until it slows. */
 export const FLING_SPEED = 3000;
 
+/** A frame of a 60 Hz screen, in milliseconds. */
+const FRAME_MS = 1000 / 60;
+
 /**
  * Cards mounted by one commit; the rest follow frame by frame. A card is the costly part of a
  * frame (its text is shaped, it is measured, and the rows after it move), so one a frame.
@@ -50,8 +53,10 @@ export class ScrollGauge<R extends RowSpan = RowSpan> {
   /** A scroll event: the list's offset at the event's time (milliseconds). */
   note(offset: number, time: number): void {
     const elapsed = time - this.lastTime;
-    // After a pause the speed is unknown: the first event of a scroll counts as slow.
-    this.speed = this.lastTime >= 0 && elapsed > 0 && elapsed < 200 ? (Math.abs(offset - this.lastOffset) / elapsed) * 1000 : 0;
+    // The first event of a scroll (after a pause) moved the list within one frame: a step of a
+    // screen at once is a fling from its first frame, not a slow move that draws a screenful.
+    const span = this.lastTime >= 0 && elapsed > 0 && elapsed < 200 ? elapsed : FRAME_MS;
+    this.speed = (Math.abs(offset - this.lastOffset) / span) * 1000;
     this.lastOffset = offset;
     this.lastTime = time;
   }
