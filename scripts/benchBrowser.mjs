@@ -386,7 +386,8 @@ async function tutorChatFigures(browser, appUrl, dataDir, password, figure) {
             if (Number.isNaN(painted) && atEnd()) {
               requestAnimationFrame(() =>
                 requestAnimationFrame(() => {
-                  painted = performance.now() - t0;
+                  // The first of the frames asked for counts; polls until it comes ask again.
+                  if (Number.isNaN(painted)) painted = performance.now() - t0;
                 }),
               );
             }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController, useLatest } from '../../core/bloc/useController';
 import { useDisposeOnUnmount } from '../../core/bloc/lifetime';
 import Box from '@mui/material/Box';
@@ -26,6 +26,7 @@ import { warmToneMarkFont, whenIdle } from './pageIdle';
 import { MessageList } from './MessageList';
 import { TutorChatController } from './tutorChatController';
 import { BoxFirstChatMemory, warmFirstChatMemory } from './firstChatMemory';
+import { takeTutorChatsAhead } from './tutorAhead';
 import { RETRY_LABEL, TutorMode } from './tutorModel';
 import { TUTOR, tutorThemeVariables } from './tutorLook';
 import { ToggleSwitch } from '../../ui/ToggleSwitch';
@@ -77,6 +78,7 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
           onMicrophoneRefused: () => live.current.snack.show(MICROPHONE_REFUSED_MESSAGE, { durationMs: 4000 }),
           onFailure: (text) => live.current.snack.show(text, { durationMs: 4000 }),
           memory: service(BoxFirstChatMemory.key),
+          takeAhead: takeTutorChatsAhead,
         },
         mode,
       );
@@ -85,8 +87,15 @@ export default function AITutorScreen({ mode, targetPhrase, targetPinyin, echoSt
       chat.begin();
       return chat;
     },
-    (c) => void c.open(),
   );
+  // Opened as the screen is first put in the page, before it is painted: reads that have come
+  // already (started at the tap that opened it) are shown in its first frame.
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (opened.current || !controller) return;
+    opened.current = true;
+    void controller.open();
+  }, [controller]);
   // A recording still running when the screen closes is ended and dropped.
   useDisposeOnUnmount(() => {
     const recorder = getPlatform().recorder;

@@ -2,6 +2,7 @@ import type { AppChatMessage, ChatSession } from '../../protocol/records';
 import type { AudioRecorder } from '../../platform/types';
 import { debugLog, errorText } from '../../log/debugLog';
 import { learnerMessage as failureText } from '../../protocol/learnerMessage';
+import { startChatReads, type ChatReads } from './chatReads';
 import type { FirstChatMemory } from './firstChatMemory';
 import {
   ANALYSIS_MESSAGE_TEXT,
@@ -66,22 +67,6 @@ export const CREATE_FAILED_PREFIX = 'Не удалось создать чат: 
 export const DELETE_FAILED_PREFIX = 'Не удалось удалить чат: ';
 export const EVALUATION_FAILED_PREFIX = 'Не удалось оценить запись: ';
 
-/**
- * The chat list and the messages of its first chat, read before `open`: those of the chat kept
- * as first beside the list, else those of the list's first chat once the list has come.
- */
-interface EarlyReads {
-  readonly sessions: Promise<ChatSession[]>;
-  /** The list has come (or failed). */
-  listed: boolean;
-  messages: {
-    readonly chatId: number;
-    readonly messages: Promise<AppChatMessage[]>;
-    /** Asked for before the list came. */
-    readonly beforeList: boolean;
-  } | null;
-}
-
 /** A question on its way: asked in its chat (null: the chat the first question creates). */
 interface Question {
   readonly text: string;
@@ -114,6 +99,8 @@ export interface TutorChatDeps {
   onFailure?: (text: string) => void;
   /** The chat first in the list when it was last read, kept per user; none: nothing is kept. */
   memory?: FirstChatMemory;
+  /** The first reads started for `owner` before the screen was made, if any (see `chatReads`). */
+  takeAhead?: (owner: string) => ChatReads | null;
 }
 
 /**
@@ -136,7 +123,7 @@ export class TutorChatController {
   /** The recorder being started; a release during it waits for it. */
   private _starting: Promise<void> | null = null;
   /** The reads `begin` started, taken up by the first `loadSessions`. */
-  private _early: EarlyReads | null = null;
+  private _early: ChatReads | null = null;
   /** `open` has run: reads started from now on are its own. */
   private _opened = false;
   /** The user whose first chat is kept, fixed at the first use of the memory (null: nobody). */
@@ -168,6 +155,7 @@ export class TutorChatController {
 
   dispose(): void {
     this._disposed = true;
+    if (this._early) this._early.stopped = true;
     this.listeners.clear();
   }
 
@@ -227,50 +215,28 @@ export class TutorChatController {
    * state: `open` then shows what these reads bring instead of asking again. The messages of
    * the chat kept as first are asked for beside the list; when the list comes with another
    * chat first (or nothing is kept), those are dropped, never shown, and the list's first
-   * chat's are asked for. Safe to call while the screen is first rendered, so the reads travel
-   * while it is drawn. Does nothing in simulator mode, after `open` or when called again.
+   * chat's are asked for. Reads started for the same user before the screen was made (at the
+   * tap that opened it) are taken instead of starting new ones. Safe to call while the screen is
+   * first rendered, so the reads travel while it is drawn. Does nothing in simulator mode, after
+   * `open` or when called again.
    */
   begin(): void {
     if (this._early !== null || this._opened || this._disposed || this._state.mode !== TutorMode.chat) return;
-    let api: TutorApi;
-    try {
-      api = this.deps.api();
-    } catch {
-      // `open` asks again, and reports what goes wrong.
-      return;
-    }
-    const sessions = api.getChatSessions();
-    const early: EarlyReads = { sessions, listed: false, messages: null };
-    const ask = (chatId: number) => {
-      const messages = api.getChatMessages(chatId);
-      // Awaited by `open`, which reports a failure; unreported when the chat is not first.
-      messages.catch(() => {});
-      early.messages = { chatId, messages, beforeList: !early.listed };
-    };
     const kept = this.memoryInForce();
-    if (kept) {
-      void kept.memory.read(kept.owner).then((chatId) => {
-        if (this._kept === undefined) this._kept = chatId;
-        if (chatId === null || early.listed || early.messages !== null || this._disposed) return;
-        // Signed in as someone else meanwhile: their chat is not the one kept.
-        if (!this.memoryInForce()) return;
-        ask(chatId);
-      });
+    let early = kept ? (this.deps.takeAhead?.(kept.owner) ?? null) : null;
+    if (early === null) {
+      let api: TutorApi;
+      try {
+        api = this.deps.api();
+      } catch {
+        // `open` asks again, and reports what goes wrong.
+        return;
+      }
+      early = startChatReads(api, kept);
     }
-    sessions.then(
-      (chats) => {
-        early.listed = true;
-        const first = chats[0];
-        if (first === undefined || first.id === null || this._disposed) {
-          early.messages = null;
-          return;
-        }
-        if (early.messages?.chatId !== first.id) ask(first.id);
-      },
-      () => {
-        early.listed = true;
-      },
-    );
+    void early.kept?.then((chatId) => {
+      if (this._kept === undefined) this._kept = chatId;
+    });
     this._early = early;
   }
 
@@ -294,6 +260,8 @@ export class TutorChatController {
     if (this._disposed) return;
     const early = this._early;
     this._early = null;
+    // Messages asked for before this load began (beside the list, or ahead of the screen).
+    const askedBefore = early?.messages != null;
     this.set({ loadingChats: true, notice: null });
     let chats: ChatSession[];
     try {
@@ -307,8 +275,8 @@ export class TutorChatController {
     const read = early?.messages;
     // The first chat's messages asked for just now, once the list came, leave the page only once
     // this task ends, so the chat list is drawn in the next one rather than before them. Those
-    // asked for beside the list are on their way already.
-    if (read && !read.beforeList) await nextTask();
+    // asked for earlier are on their way already.
+    if (read && !read.beforeList && !askedBefore) await nextTask();
     if (this._disposed) return;
     this.set({ chats, loadingChats: false });
     this.keepFirst(chats[0]?.id ?? null);

@@ -18,6 +18,7 @@ import { statsJson } from '../review/testing/srsAnswers';
 import { installTestServices } from '../../testing/testWorld';
 import { LEARNER_MESSAGES } from '../../protocol/learnerMessage';
 import { service } from '../../registry/serviceRegistry';
+import { forgetChatsAhead } from '../aiTutor/chatReads';
 
 /**
  * A navigation stack that records what was opened; each opening covers the home screen until
@@ -272,6 +273,41 @@ describe('HomeScreen', () => {
     await renderHome();
     await tap(screen.getByRole('button', { name: button }));
     expect(nav.opened).toEqual([path]);
+  });
+
+  describe('the tutor chat\'s first reads', () => {
+    // What earlier renders of home read ahead is not this test's.
+    beforeEach(() => forgetChatsAhead());
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'connection');
+    });
+
+    it('with the list shown reads the chat list, and the tap on «AI Tutor» reads it again before the screen opens', async () => {
+      await renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      await waitFor(() => expect(server.callsOf('getChatSessions')).toHaveLength(1));
+      const push = nav.push.bind(nav);
+      let readsAtPush = -1;
+      nav.push = (path) => {
+        readsAtPush = server.callsOf('getChatSessions').length;
+        return push(path);
+      };
+      await tap(screen.getByRole('button', { name: 'AI Tutor' }));
+      // The failed read with the list shown is not taken over: the tap asks again, before the push.
+      expect(readsAtPush).toBe(2);
+      expect(nav.opened).toEqual(['/ai-tutor']);
+    });
+
+    it('reads nothing ahead of the tap where data costs the learner', async () => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+      await renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      await settleInAct();
+      expect(server.callsOf('getChatSessions')).toHaveLength(0);
+      await tap(screen.getByRole('button', { name: 'AI Tutor' }));
+      expect(server.callsOf('getChatSessions')).toHaveLength(1);
+      expect(nav.opened).toEqual(['/ai-tutor']);
+    });
   });
 
   describe('the «Повторение» entry', () => {

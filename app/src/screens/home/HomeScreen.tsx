@@ -36,8 +36,13 @@ import { LessonCard } from './LessonCard';
 import { LessonSkeleton } from './LessonSkeleton';
 import { LevelChips } from './LevelChips';
 import { ReviewEntry } from './ReviewEntry';
-import { warmWhenIdle } from './warmAhead';
+import { openVocabularyAhead } from '../vocabulary/vocabularyAhead';
+import { savesData, warmWhenIdle, type IdleHost } from './warmAhead';
+import { readTutorChatsAhead, warmTutorChatList } from '../aiTutor/tutorAhead';
 import { service } from '../../registry/serviceRegistry';
+
+/** The longest a tap on the tutor waits for the screen's code before the screen is pushed. */
+const TUTOR_CODE_WAIT_MS = 250;
 
 // Loaded on first use, and again after a failed attempt once retried.
 const StepDetailScreen = lazyScreen(() => import('../stepDetail/StepDetailScreen'));
@@ -130,8 +135,30 @@ export default function HomeScreen() {
     [navigator, snack],
   );
 
-  const openVocabulary = useCallback(() => void navigator.push('/vocabulary'), [navigator]);
-  const openTutor = useCallback(() => void navigator.push('/ai-tutor'), [navigator]);
+  // The words are asked for with the tap; the screen is pushed in the next task, so that the
+  // request has left before the screen is rendered.
+  const openVocabulary = useCallback(() => {
+    openVocabularyAhead();
+    setTimeout(() => void navigator.push('/vocabulary'), 0);
+  }, [navigator]);
+  // The chat's first reads leave with the tap, beside the screen's code. The screen is pushed once
+  // its code is in (at the latest after `TUTOR_CODE_WAIT_MS`), in a task after the reads left:
+  // pushed before, it would show the loading fallback, and React holds a screen back for a while
+  // after its fallback was shown.
+  const openTutor = useCallback(() => {
+    readTutorChatsAhead();
+    let pushed = false;
+    const push = () => {
+      if (pushed) return;
+      pushed = true;
+      void navigator.push('/ai-tutor');
+    };
+    const wait = setTimeout(push, TUTOR_CODE_WAIT_MS);
+    void preloadScreen('ai-tutor').then(() => {
+      clearTimeout(wait);
+      setTimeout(push, 0);
+    });
+  }, [navigator]);
   const openSettings = useCallback(
     () =>
       void navigator.push('/settings').then(() => {
@@ -178,6 +205,11 @@ export default function HomeScreen() {
   useEffect(() => {
     if (!showList || !onTop) return;
     return warmWhenIdle([() => preloadScreen('vocabulary'), () => StepDetailScreen.preload(), () => preloadScreen('ai-tutor')]);
+  }, [showList, onTop]);
+  // With the list shown, the tutor's chat list is read (once a user has a first chat kept, only
+  // at the tap): a small read, and the one a tap on the tutor would otherwise wait for.
+  useEffect(() => {
+    if (showList && onTop && !savesData(globalThis as unknown as IdleHost)) void warmTutorChatList();
   }, [showList, onTop]);
 
   const onDrawerEntry = (entry: DrawerEntry) => {
