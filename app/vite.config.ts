@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { shellPaletteCss, shellPalettes } from './src/ui/bootShellPalette';
 import { preloadShellFonts, shellFontFiles } from './src/ui/bootShellFonts';
 import { startAfterFirstFrame } from './src/ui/bootShellStarter';
+import { PLUGIN_WEB_MODULE, pluginWebStub } from './src/platform/pluginWebStubs';
+import { readFileSync } from 'node:fs';
 
 /** Index of the palette the static first screen uses when nothing is stored (jade). */
 const DEFAULT_PALETTE = 0;
@@ -53,8 +55,28 @@ function firstScreen(): Plugin[] {
   ];
 }
 
+/**
+ * The Capacitor plugins' own browser implementations ship as stubs (see `pluginWebStubs.ts`):
+ * a browser runs the app's own web layer, and the native shells the plugins' native side.
+ * Builds only: unit tests keep the real files.
+ */
+function pluginsNativeOnly(): Plugin {
+  return {
+    name: 'hanvista-plugins-native-only',
+    apply: 'build',
+    load(id) {
+      const path = id.split('?')[0];
+      if (!PLUGIN_WEB_MODULE.test(path)) return null;
+      const packageName = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(path)?.[1].replace('\\', '/') ?? path;
+      const stub = pluginWebStub(readFileSync(path, 'utf8'), packageName);
+      if (stub === null) this.warn(`${packageName}: its browser implementation exports more than classes and is kept`);
+      return stub;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ...firstScreen()],
+  plugins: [react(), ...firstScreen(), pluginsNativeOnly()],
   // Assets such as ".env" and "assets/config.json" are fetched at run time from public/.
   publicDir: 'public',
   build: {
