@@ -24,12 +24,12 @@ async function harness(networkFetch: FetchFunction) {
     onmessage: null as ((event: MessageEvent<ReaderRequest>) => void) | null,
     postMessage: (message: ReaderReply) =>
       setTimeout(() => {
-        page.worker?.onmessage?.({ data: message } as MessageEvent<ReaderReply>);
+        page.worker?.onmessage?.({ data: message });
         if (message.kind === 'ready') page.ready = true;
       }, 0),
   };
   class FakeWorker implements ReaderWorker {
-    onmessage: ((event: MessageEvent<ReaderReply>) => void) | null = null;
+    onmessage: ReaderWorker['onmessage'] = null;
     onerror: ((event: Event) => void) | null = null;
     terminated = false;
     postMessage(message: ReaderRequest): void {
@@ -183,7 +183,7 @@ describe('WorkerFetch', () => {
   });
 
   it('goes through the page when the worker fails: calls it holds are sent again, later ones go there at once', async () => {
-    let reach: (() => void) | null = null;
+    let reach = (): void => undefined;
     const { reader, fallback, started } = await running(() => new Promise<Response>((resolve) => (reach = () => resolve(new Response('late')))));
     const held = reader.fetch(URL_, { method: 'POST', body: '{"method":"held"}' });
     await tick();
@@ -191,7 +191,7 @@ describe('WorkerFetch', () => {
     expect(await (await held).text()).toBe('from the page');
     expect(fallback.mock.calls[0][1]).toMatchObject({ body: '{"method":"held"}' });
     expect(started[0].terminated).toBe(true);
-    reach?.();
+    reach();
     await reader.fetch(URL_, { method: 'POST', body: '{}' });
     expect(fallback).toHaveBeenCalledTimes(2);
     expect(started).toHaveLength(1);

@@ -23,7 +23,7 @@ export type ReaderReply =
 
 /** What the page needs of a worker (a fake in tests). */
 export interface ReaderWorker {
-  onmessage: ((event: MessageEvent<ReaderReply>) => void) | null;
+  onmessage: ((event: { readonly data: ReaderReply }) => void) | null;
   onerror: ((event: Event) => void) | null;
   postMessage(message: ReaderRequest): void;
   terminate(): void;
@@ -44,7 +44,7 @@ function fetchError(name: string, message: string): Error {
   return error;
 }
 
-function headerPairs(headers: HeadersInit | undefined): [string, string][] {
+function headerPairs(headers: ConstructorParameters<typeof Headers>[0]): [string, string][] {
   return [...new Headers(headers)];
 }
 
@@ -178,6 +178,9 @@ export class WorkerFetch {
   }
 }
 
+/** The browser's worker class, named here so that the module also type-checks where it is absent. */
+declare const Worker: (new (url: URL, options: { type: 'module' }) => ReaderWorker) | undefined;
+
 const pageFetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
 
 let shared: WorkerFetch | null = null;
@@ -185,7 +188,7 @@ let shared: WorkerFetch | null = null;
 /** The app's streaming fetch: through a worker where the browser has them, else the page's fetch. */
 export function streamingFetch(): WorkerFetch | null {
   if (typeof Worker !== 'function') return null;
-  shared ??= new WorkerFetch(() => new Worker(new URL('./answerReader.worker.ts', import.meta.url), { type: 'module' }) as unknown as ReaderWorker, pageFetch);
+  shared ??= new WorkerFetch(() => new Worker(new URL('./answerReader.worker.ts', import.meta.url), { type: 'module' }), pageFetch);
   return shared;
 }
 

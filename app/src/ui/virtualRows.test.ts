@@ -214,6 +214,64 @@ describe('VirtualRows: the rows in view', () => {
     expect(renders()).toBe(start + 2);
   });
 
+  it('takes the size of its view from a hint without reading the element, and follows the element once laid out', () => {
+    const rows: VirtualRows = new VirtualRows(() => undefined);
+    rows.setOptions({ count: 100, estimateSize: () => 100, overscan: 0, viewSizeHint: () => ({ height: 500, width: 400 }) });
+    const view = scroller(() => rows, 300);
+    // Reading the element's offset or size would lay the page out mid-commit.
+    const read = vi.fn(() => {
+      throw new Error('read during attach');
+    });
+    const element = view.element as unknown as Record<string, unknown>;
+    const real = Object.getOwnPropertyDescriptors(element);
+    for (const name of ['scrollTop', 'clientHeight', 'clientWidth']) Object.defineProperty(element, name, { get: read, configurable: true });
+    rows.attach(view.element);
+    expect(read).not.toHaveBeenCalled();
+    expect(rows.viewHeight).toBe(500);
+    expect(places(rows).map(([i]) => i)).toEqual([0, 1, 2, 3, 4]);
+    for (const name of ['scrollTop', 'clientHeight', 'clientWidth']) Object.defineProperty(element, name, real[name]);
+    const observer = TestResizeObserver.all.find((o) => o.observed.has(view.element))!;
+    observer.callback([], observer);
+    expect(rows.viewHeight).toBe(300);
+    expect(places(rows).map(([i]) => i)).toEqual([0, 1, 2]);
+  });
+
+  it.each<[string, { height: number; width: number } | null]>([
+    ['without a hint', null],
+    ['with a hint of no height', { height: 0, width: 0 }],
+  ])('reads the element as it is attached %s', (_name, hint) => {
+    const rows = new VirtualRows(() => undefined);
+    rows.setOptions({ count: 100, estimateSize: () => 100, overscan: 0, viewSizeHint: () => hint });
+    const view = scroller(() => rows, 300);
+    view.element.scrollTop = 250;
+    rows.attach(view.element);
+    expect(rows.viewHeight).toBe(300);
+    expect(rows.offset).toBe(250);
+  });
+
+  it('renders nothing for scrolls while its rows are held, and again at the first scroll after', () => {
+    vi.useFakeTimers();
+    let hold = false;
+    const { rows, view, renders } = setUp({ holdRows: () => hold });
+    rows.rows();
+    view.scrollBy(1);
+    const start = renders();
+    hold = true;
+    view.scrollBy(1000);
+    view.scrollBy(2000);
+    expect(renders()).toBe(start);
+    expect(rows.offset).toBe(2000);
+    expect(rows.isScrolling).toBe(true);
+    hold = false;
+    view.scrollBy(2010);
+    expect(renders()).toBe(start + 1);
+    expect(places(rows)[0][0]).toBe(20);
+    // The pause after the scroll renders as ever.
+    vi.advanceTimersByTime(150);
+    expect(rows.isScrolling).toBe(false);
+    expect(renders()).toBe(start + 2);
+  });
+
   it('follows the height of its view, and forgets the element once detached', () => {
     const { rows, view, detach } = setUp();
     (view.element as { clientHeight: number }).clientHeight = 500;

@@ -33,12 +33,26 @@ export interface VirtualRowsOptions {
   paddingEnd?: number;
   /** Rows rendered beyond each end of the visible part. */
   overscan?: number;
+  /**
+   * The scroll element's inner size as the caller already knows it (e.g. from the box it fills),
+   * or null. Taken when the element comes into the page instead of reading the element's, which
+   * would lay the page out in the middle of that commit; the element starts at offset 0 and its
+   * resize observer corrects the size after the frame's layout.
+   */
+  viewSizeHint?: () => { height: number; width: number } | null;
+  /**
+   * Asked at each scroll event: while true, the list keeps the rows it drew (e.g. in a fling it
+   * draws nothing new), and the scroll does not render it; the first scroll after it does.
+   */
+  holdRows?: () => boolean;
 }
 
 /** After the last scroll event, the list counts as still for this long (milliseconds). */
 const SCROLL_PAUSE = 150;
 
 const byIndex = (index: number): RowKey => index;
+const noHint = () => null;
+const never = () => false;
 
 /**
  * A row's size. As a row is attached (no entry) it gives the size already known, or the
@@ -62,7 +76,7 @@ export class VirtualRows {
   /** A scroll event came less than `SCROLL_PAUSE` ago. */
   isScrolling = false;
 
-  private options: Required<VirtualRowsOptions> = { count: 0, estimateSize: () => 0, getItemKey: byIndex, gap: 0, paddingStart: 0, paddingEnd: 0, overscan: 1 };
+  private options: Required<VirtualRowsOptions> = { count: 0, estimateSize: () => 0, getItemKey: byIndex, gap: 0, paddingStart: 0, paddingEnd: 0, overscan: 1, viewSizeHint: noHint, holdRows: never };
   private readonly measured = new Map<RowKey, number>();
   private keys: RowKey[] = [];
   private starts: number[] = [];
@@ -81,13 +95,15 @@ export class VirtualRows {
   /** A scroll position to write once the rows just changed are in the page. */
   private pendingScroll = false;
   private drawn = '';
+  /** The view's size is the caller's hint, not yet confirmed by its resize observer. */
+  private hinted = false;
 
   /** `render` renders the list again. */
   constructor(private readonly render: () => void) {}
 
   /** Takes the options of a render; the places are worked out again where they depend on them. */
   setOptions(next: VirtualRowsOptions): void {
-    const options = { getItemKey: byIndex, gap: 0, paddingStart: 0, paddingEnd: 0, overscan: 1, ...next };
+    const options = { getItemKey: byIndex, gap: 0, paddingStart: 0, paddingEnd: 0, overscan: 1, viewSizeHint: noHint, holdRows: never, ...next };
     const old = this.options;
     if (options.estimateSize !== old.estimateSize || options.getItemKey !== old.getItemKey || options.gap !== old.gap || options.paddingStart !== old.paddingStart) {
       this.valid = 0;
@@ -149,19 +165,32 @@ export class VirtualRows {
   /** The scroll element is in the page (a layout effect): its offset and size are followed. */
   attach(element: HTMLElement): () => void {
     this.element = element;
-    this.offset = element.scrollTop;
-    this.viewHeight = element.clientHeight;
-    this.setWidth(element.clientWidth);
+    const hint = typeof ResizeObserver !== 'undefined' ? this.options.viewSizeHint() : null;
+    this.hinted = hint !== null && hint.height > 0;
+    if (hint !== null && this.hinted) {
+      this.offset = 0;
+      this.viewHeight = hint.height;
+      this.setWidth(hint.width);
+    } else {
+      this.offset = element.scrollTop;
+      this.viewHeight = element.clientHeight;
+      this.setWidth(element.clientWidth);
+    }
     element.addEventListener('scroll', this.scrolled, { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       this.viewObserver = new ResizeObserver(() => {
         const height = element.clientHeight;
         const width = element.clientWidth;
+        const hinted = this.hinted;
+        this.hinted = false;
         if (height === this.viewHeight && width === this.viewWidth) return;
+        // A hint larger than the view drew rows over all of it: they are redrawn after this
+        // frame is painted.
+        const covered = hinted && height <= this.viewHeight && !this.pinned;
         this.viewHeight = height;
         this.setWidth(width);
         if (this.pinned) this.pendingScroll = true;
-        this.changed(true);
+        this.changed(!covered);
       });
       this.viewObserver.observe(element);
     }
@@ -212,6 +241,11 @@ export class VirtualRows {
       this.isScrolling = false;
       this.changed(false);
     }, SCROLL_PAUSE);
+    if (this.options.holdRows()) {
+      // Drawn again at the first scroll event after the hold (or the pause).
+      this.drawn = '';
+      return;
+    }
     // Rendered in the scroll event, so the rows scrolled into view are in the same frame.
     const drawn = this.signature(this.range());
     if (drawn === this.drawn) return;

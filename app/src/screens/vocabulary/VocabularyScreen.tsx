@@ -20,14 +20,15 @@ import { VocabularyHeader } from './VocabularyHeader';
 import { VocabularyLoading } from './VocabularyLoading';
 import { VocabularyWordCard } from './VocabularyWordCard';
 import { cardRows, FLING_SPEED, ScrollGauge } from './vocabularyRows';
-import { cardFontsInUse, warmCardFontsWhenIdle } from './vocabularyFontWarmup';
+import { cardFontsInUse, fetchPinyinFace, warmCardFontsWhenIdle } from './vocabularyFontWarmup';
 import { prepareStreamingFetch } from '../../protocol/workerFetch';
 import { takeVocabularyAhead } from './vocabularyAhead';
 import { CARD_CLASS } from './vocabularyCardStyles';
 import { VOCAB, vocabularyThemeVariables } from './vocabularyLook';
 
-// The code is loaded ahead of the screen, while home is idle: so is the cards' type, and the
-// worker that reads the list's answer is started.
+// The code is loaded ahead of the screen, while home is idle: so is the cards' type (the pinyin's
+// face at once), and the worker that reads the list's answer is started.
+fetchPinyinFace();
 warmCardFontsWhenIdle();
 prepareStreamingFetch();
 
@@ -39,6 +40,8 @@ export interface VocabularyScreenProps {
 /** Path data of the Material "arrow back" icon (rounded). */
 const BACK_PATH =
   'M19 11H7.83l4.88-4.88c.39-.39.39-1.03 0-1.42a.996.996 0 0 0-1.41 0l-6.59 6.59c-.39.39-.39 1.02 0 1.41l6.59 6.59c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L7.83 13H19c.55 0 1-.45 1-1s-.45-1-1-1';
+
+type ViewSize = { height: number; width: number };
 
 const speakWord = (word: VocabularyWord) => void TtsService.speak(word.word);
 
@@ -90,6 +93,22 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
     void controller._loadVocabulary();
   }, [controller]);
 
+  // The list fills the body: the body's size, reported after each layout, lets the list's first
+  // commit place its rows without laying the page out in the middle of that commit.
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const bodySizeRef = useRef<ViewSize | null>(null);
+  useLayoutEffect(() => {
+    const element = bodyRef.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      bodySizeRef.current = box ? { height: Math.round(box.blockSize), width: Math.round(box.inlineSize) } : null;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const bodySize = useCallback(() => bodySizeRef.current, []);
+
   const back = useCallback(() => {
     if (navigator.canPop()) navigator.pop();
     else navigator.go('/home');
@@ -132,13 +151,13 @@ export default function VocabularyScreen({ practice }: VocabularyScreenProps) {
             <VocabularyHeader studied={studied} goal={goal} includeFuture={includeFuture} onIncludeFutureChange={setIncludeFuture} />
           </div>
           <VocabularyCardStyles />
-          <div className={VOCAB.body}>
-            <VocabularyBody controller={controller} studied={studiedToday} revision={painted} onCharacter={openCharacter} />
+          <div className={VOCAB.body} ref={bodyRef}>
+            <VocabularyBody controller={controller} studied={studiedToday} revision={painted} onCharacter={openCharacter} viewSize={bodySize} />
           </div>
         </main>
       </div>
     ),
-    [back, theme, fontFamily, studied, goal, includeFuture, setIncludeFuture, controller, studiedToday, painted, openCharacter],
+    [back, theme, fontFamily, studied, goal, includeFuture, setIncludeFuture, controller, studiedToday, painted, openCharacter, bodySize],
   );
 }
 
@@ -147,12 +166,15 @@ function VocabularyBody({
   controller,
   studied,
   onCharacter,
+  viewSize,
 }: {
   controller: VocabularyController;
   studied: ReadonlySet<string>;
   /** Changes when `studied`, a set changed in place, may have changed: the chips are drawn again. */
   revision: number;
   onCharacter: (character: Character) => void;
+  /** The size of the box the list fills, as last laid out, or null. */
+  viewSize: () => ViewSize | null;
 }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   if (state.loading) return <VocabularyLoading />;
@@ -165,6 +187,7 @@ function VocabularyBody({
       studied={studied}
       onSpeak={speakWord}
       onCharacter={onCharacter}
+      viewSize={viewSize}
     />
   );
 }
@@ -186,12 +209,14 @@ function VocabularyList({
   studied,
   onSpeak,
   onCharacter,
+  viewSize,
 }: {
   words: readonly VocabularyWord[];
   complete: boolean;
   studied: ReadonlySet<string>;
   onSpeak: (word: VocabularyWord) => void;
   onCharacter: (character: Character) => void;
+  viewSize: () => ViewSize | null;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [gauge] = useState(() => new ScrollGauge<VirtualRow>());
@@ -208,6 +233,8 @@ function VocabularyList({
   // the list only, never with a scroll frame.
   const estimateSize = useCallback((i: number) => ESTIMATED_CARD_HEIGHT + (words[i] && words[i].characters.length > 0 ? 80 : 0), [words]);
   const getItemKey = useCallback((i: number) => `${i}:${words[i]?.word ?? ''}`, [words]);
+  // A fling already drawn as one keeps its rows and outline: its scroll events render nothing.
+  const holdRows = useCallback(() => gauge.flung && gauge.speed > FLING_SPEED, [gauge]);
   const virtual = useVirtualRows(scrollRef, {
     count: words.length,
     estimateSize,
@@ -216,26 +243,33 @@ function VocabularyList({
     paddingStart: PADDING_START,
     paddingEnd: PADDING_END,
     getItemKey,
+    viewSizeHint: viewSize,
+    holdRows,
   });
 
   const fling = virtual.isScrolling && gauge.speed > FLING_SPEED;
   const items = fling ? gauge.rows.filter((item) => item.index < words.length) : virtual.rows();
   const top = virtual.offset;
+  // The window's own record of the area's size: reading the element's would force a layout.
+  const bottom = top + virtual.viewHeight;
   const cards = cardRows(items, {
     fling,
     afterFling: gauge.flung,
     previous: gauge.cards,
     top,
-    // The window's own record of the area's size: reading the element's would force a layout.
-    bottom: top + virtual.viewHeight,
+    bottom,
   });
   const rows = items.map((item) => {
     const word = words[item.index];
     const place = { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, contain: 'layout style' } as const;
     if (!cards.has(item.key)) {
+      // Rows drawn ahead of the view are only their frame until they come into view: their
+      // text would be shaped and laid out in a frame that shows none of it. A fling leaves
+      // them as they are.
+      const inView = item.end > top && item.start < bottom;
       return (
         <div key={item.key} role="listitem" data-index={item.index} style={{ ...place, height: item.size }}>
-          <MemoPlaceholder word={word} />
+          <MemoPlaceholder word={inView ? word : null} frozen={fling} />
         </div>
       );
     }
@@ -276,15 +310,23 @@ function VocabularyList({
 
 const MemoWordCard = memo(VocabularyWordCard);
 
-/** The word and its pinyin in the card's frame, without the controls (see `VocabularyList`). */
-const MemoPlaceholder = memo(function WordPlaceholder({ word }: { word: VocabularyWord }) {
-  return (
-    <div className={`${CARD_CLASS.card} ${CARD_CLASS.placeholder}`} aria-hidden="true">
-      <div className={CARD_CLASS.head}>
-        <span className={CARD_CLASS.word}>{word.word}</span>
-        <span className={CARD_CLASS.pinyin}>{`[ ${word.pinyin} ]`}</span>
+/**
+ * The word and its pinyin in the card's frame, without the controls (see `VocabularyList`); the
+ * frame alone without a word.
+ */
+const MemoPlaceholder = memo(
+  function WordPlaceholder({ word }: { word: VocabularyWord | null; frozen: boolean }) {
+    if (word === null) return <div className={`${CARD_CLASS.card} ${CARD_CLASS.placeholder}`} aria-hidden="true" />;
+    return (
+      <div className={`${CARD_CLASS.card} ${CARD_CLASS.placeholder}`} aria-hidden="true">
+        <div className={CARD_CLASS.head}>
+          <span className={CARD_CLASS.word}>{word.word}</span>
+          <span className={CARD_CLASS.pinyin}>{`[ ${word.pinyin} ]`}</span>
+        </div>
+        <div className={CARD_CLASS.translation}>{word.translation}</div>
       </div>
-      <div className={CARD_CLASS.translation}>{word.translation}</div>
-    </div>
-  );
-});
+    );
+  },
+  // Frozen (in a fling), the placeholder stays as drawn.
+  (before, after) => after.frozen || before.word === after.word,
+);

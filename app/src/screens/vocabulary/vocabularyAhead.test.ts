@@ -39,12 +39,14 @@ afterEach(() => {
 
 describe('the words asked for at the tap', () => {
   it('asks for the known roadmap’s words without the future lessons, and hands them over once', async () => {
-    const { api: a, asked } = api(7);
+    const answer = stream();
+    const { api: a, asked } = api(7, async () => answer);
     startVocabularyAhead(a);
     expect(asked).toEqual([[7, false]]);
     const taken = takeVocabularyAhead(7, false);
     expect(taken).not.toBeNull();
-    expect((await taken!).cancelled).toBe(false);
+    expect(await taken!).toBe(answer);
+    expect(answer.cancelled).toBe(false);
     expect(takeVocabularyAhead(7, false)).toBeNull();
   });
 

@@ -21,7 +21,8 @@ export interface DecodeOptions {
   sliceChars?: number;
 }
 
-export const FIRST_PIECE_WORDS = 24;
+/** A screenful of cards of a tall screen with the rows drawn beyond it; fewer to decode before the first commit. */
+export const FIRST_PIECE_WORDS = 12;
 export const PIECE_BUDGET_MS = 8;
 export const SLICE_CHARS = 16 * 1024;
 /** Elements parsed together: enough to amortise the parse, few enough to keep pieces short. */

@@ -49,4 +49,20 @@ describe('the cards’ type warm-up', () => {
     // The face of the tone marks is fetched at once instead of in the middle of the first layout.
     expect(fontLoad).toHaveBeenCalledWith(expect.stringMatching(/^600 16px "Outfit"/), expect.stringContaining('ǎ'));
   });
+
+  it('asks for the pinyin’s face without laying anything out, and copes with a browser without font loading', async () => {
+    const { fetchPinyinFace } = await load();
+    const append = vi.spyOn(document.body, 'appendChild');
+    const fontLoad = vi.fn(async () => {
+      throw new Error('network');
+    });
+    fetchPinyinFace({ fonts: { load: fontLoad } } as unknown as Document);
+    expect(fontLoad).toHaveBeenCalledWith(expect.stringMatching(/^600 16px "Outfit"/), expect.stringContaining('ǚ'));
+    expect(() => fetchPinyinFace({} as Document)).not.toThrow();
+    expect(() => fetchPinyinFace(undefined)).not.toThrow();
+    expect(append).not.toHaveBeenCalled();
+    append.mockRestore();
+    // A failed download is not left as an unhandled rejection.
+    await Promise.resolve();
+  });
 });

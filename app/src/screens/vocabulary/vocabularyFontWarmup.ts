@@ -48,21 +48,36 @@ export function warmCardFonts(doc: Document): void {
 const TONE_MARKS = 'āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ';
 
 /**
- * The cards are about to be drawn: their own layout sets the fonts up, and a warm-up still
- * waiting for an idle moment would only add a layout of its own while the first cards are on
- * their way. The face of the pinyin's tone marks is asked for now (a download, no layout), so
- * that the first cards are not laid out again when it arrives.
+ * Asks for the face of the pinyin's tone marks (a download, no layout). Its arrival lays out
+ * again all the page's text in the typeface, so it is asked for as the screen's code is loaded
+ * ahead (home at rest), not at the tap, when home's relayout would hold up the screen.
  */
-export function cardFontsInUse(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
-  warmed = true;
+export function fetchPinyinFace(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
   const fonts = doc?.fonts;
   if (!fonts || typeof fonts.load !== 'function') return;
   // The pinyin and the chips are set in the typeface's weight 600.
   fonts.load(`600 16px ${OUTFIT_FONT_STACK}`, TONE_MARKS).catch(() => undefined);
 }
 
+/**
+ * The cards are about to be drawn: their own layout sets the fonts up, and a warm-up still
+ * waiting for an idle moment would only add a layout of its own while the first cards are on
+ * their way. The face of the pinyin's tone marks is asked for now if it was not yet, so that
+ * the first cards are not laid out again when it arrives.
+ */
+export function cardFontsInUse(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+  warmed = true;
+  fetchPinyinFace(doc);
+}
+
+/**
+ * How long the warm-up waits for an idle period at most: home may have none for a while (its
+ * animations), and a tap soon after the code was loaded would find the type cold.
+ */
+const WARM_TIMEOUT_MS = 800;
+
 /** Warms the cards' type in the browser's next idle period (nothing where there are none). */
 export function warmCardFontsWhenIdle(host: Window | undefined = typeof window === 'undefined' ? undefined : window): void {
   if (!host || typeof host.requestIdleCallback !== 'function') return;
-  host.requestIdleCallback(() => warmCardFonts(host.document), { timeout: 5000 });
+  host.requestIdleCallback(() => warmCardFonts(host.document), { timeout: WARM_TIMEOUT_MS });
 }
