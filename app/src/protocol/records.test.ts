@@ -232,7 +232,16 @@ describe('value kinds when read', () => {
       expect(encodeValue(moscow)).toBe('2026-03-07T06:15:00.000Z');
     });
 
-    it.each(['07.03.2026', '2026-02-30T00:00:00Z', '2026-03-07T25:00:00Z', 'yesterday', ''])(
+    it.each([
+      ['2026-03-07T06:15:00.000Z', Date.UTC(2026, 2, 7, 6, 15, 0, 0)],
+      ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+      ['1970-01-01T00:00:00.001Z', 1],
+      ['0050-06-01T12:00:00.000Z', new Date(Date.UTC(2000, 5, 1, 12)).setUTCFullYear(50)],
+    ])('reads the server\'s own form %s exactly', (wire, millis) => {
+      expect(parseIsoDateTime(wire).getTime()).toBe(millis);
+    });
+
+    it.each(['07.03.2026', '2026-02-30T00:00:00Z', '2026-03-07T25:00:00Z', 'yesterday', '', '2026-02-29T00:00:00.000Z', '2026-13-01T00:00:00.000Z', '2026-03-07T06:60:00.000Z', '2026-03-07T06:15:00.0a0Z', '2026-03-07T06:15:00.000+'])(
       'refuses %o',
       (wire) => {
         expect(() => parseIsoDateTime(wire)).toThrow(`Invalid date format: ${wire}`);

@@ -79,11 +79,45 @@ function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
+/** The digits of `text` from `start` to `end` as a number; -1 when any is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form the server writes ("2026-03-07T06:15:00.000Z", as `Date.toISOString`), read without
+ * the general pattern: an answer of a thousand records holds a thousand of them. Null for any
+ * other text, which the general reading then takes (and refuses where it must).
+ */
+function parseUtcMillisForm(text: string): Date | null {
+  if (text.length !== 24 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return null;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46 || text.charCodeAt(23) !== 90) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const millis = digitsAt(text, 20, 23);
+  // Years below 100 would be taken by Date.UTC as 19xx: left to the general reading.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || millis < 0) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+}
+
 /**
  * Parses ISO-8601 text. An offset or "Z" gives that zone; text without a zone is local time.
  * Fractions below a millisecond are dropped (a JavaScript date holds milliseconds).
  */
 export function parseIsoDateTime(text: string): Date {
+  const utc = parseUtcMillisForm(text);
+  if (utc !== null) return utc;
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) throw new ProtocolFormatError(`Invalid date format: ${text}`);
   const year = Number(m[1]);

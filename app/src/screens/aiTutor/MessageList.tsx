@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLatest } from '../../core/bloc/useController';
 import { useVirtualRows } from '../../ui/virtualRows';
-import { estimateBubbleHeight } from './bubbleHeight';
+import { HeightEstimates } from './bubbleHeight';
 import { whenIdle } from './pageIdle';
 import { MessageBubble } from './MessageBubble';
 import type { ChatMessage } from './tutorModel';
@@ -23,25 +23,6 @@ const ESTIMATED_BUBBLE_HEIGHT = 96;
 const DEFAULT_LIST_WIDTH = 400;
 /** Bubbles rendered beyond each end of the visible part. */
 const OVERSCAN = 3;
-
-/** The estimated bubble heights, worked out once per message and list width. */
-class HeightEstimates {
-  private width = 0;
-  private heights = new WeakMap<ChatMessage, number>();
-
-  get(message: ChatMessage, width: number): number {
-    if (width !== this.width) {
-      this.width = width;
-      this.heights = new WeakMap();
-    }
-    let height = this.heights.get(message);
-    if (height === undefined) {
-      height = estimateBubbleHeight(message, width);
-      this.heights.set(message, height);
-    }
-    return height;
-  }
-}
 
 const SCROLLER_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 8 } as const;
 

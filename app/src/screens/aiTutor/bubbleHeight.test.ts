@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateBubbleHeight } from './bubbleHeight';
+import { estimateBubbleHeight, HeightEstimates } from './bubbleHeight';
 import { greetingMessage, learnerMessage, tutorMessage, type ChatMessage } from './tutorModel';
 
 const PHONE = 412;
@@ -27,6 +27,7 @@ describe('estimateBubbleHeight', () => {
   it.each([
     ['blank lines between paragraphs', 'Один.\n\n\n\nДва.', 'Один.\n\nДва.'],
     ['spaces on a blank line', 'Один.\n   \nДва.', 'Один.\n\nДва.'],
+    ['tabs, no-break and ideographic spaces on a blank line', 'Один.\n\t\u00a0\u3000\r\nДва.', 'Один.\n\nДва.'],
     ['a line break at the end', 'Один.\n', 'Один.'],
   ])('%s add nothing', (_case, text, same) => {
     expect(height(tutorMessage(text))).toBe(height(tutorMessage(same)));
@@ -40,5 +41,19 @@ describe('estimateBubbleHeight', () => {
 
   it('the greeting is measured as a tutor message', () => {
     expect(height(greetingMessage('Привет!'))).toBe(height(tutorMessage('Привет!')));
+  });
+});
+
+describe('HeightEstimates', () => {
+  it('keeps a message\'s estimate while the list narrows only by a scroll bar, and estimates again for a new width', () => {
+    const estimates = new HeightEstimates();
+    const message = learnerMessage(long);
+    const atPhone = estimates.get(message, PHONE);
+    expect(atPhone).toBe(height(message, PHONE));
+    // Narrower by a scroll bar: the estimate is the one already made, although its own would differ.
+    expect(height(message, PHONE - 15)).not.toBe(atPhone);
+    expect(estimates.get(message, PHONE - 15)).toBe(atPhone);
+    expect(estimates.get(message, 320)).toBe(height(message, 320));
+    expect(estimates.get(message, PHONE)).toBe(atPhone);
   });
 });

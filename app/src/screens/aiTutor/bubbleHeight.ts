@@ -34,25 +34,73 @@ export function estimateBubbleHeight(message: ChatMessage, listWidth: number): n
   return height;
 }
 
+/** A character `String.prototype.trim` removes (blank lines are those made only of these). */
+function isBlankChar(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+// One pass over the text's characters, with nothing copied: the list estimates every message of
+// a chat of a thousand as it opens.
 function textHeight(text: string, listWidth: number): number {
   const textWidth = (listWidth - ROW_PADDING_X) * BUBBLE_MAX_SHARE - BUBBLE_PADDING;
   const perLine = Math.max(MIN_CHARS_PER_LINE, Math.floor(textWidth / AVERAGE_CHAR_WIDTH));
   let lines = 0;
   let blocks = 0;
   let inBlock = false;
-  let start = 0;
-  while (start <= text.length) {
-    let end = text.indexOf('\n', start);
-    if (end < 0) end = text.length;
-    const length = end - start;
-    if (text.slice(start, end).trim() === '') {
+  let lineStart = 0;
+  let blank = true;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : 0x0a;
+    if (code !== 0x0a) {
+      if (blank && !isBlankChar(code)) blank = false;
+      continue;
+    }
+    if (blank) {
       inBlock = false;
     } else {
       if (!inBlock) blocks += 1;
       inBlock = true;
-      lines += Math.ceil(length / perLine);
+      lines += Math.ceil((i - lineStart) / perLine);
     }
-    start = end + 1;
+    lineStart = i + 1;
+    blank = true;
   }
   return Math.max(lines, 1) * LINE_HEIGHT + Math.max(blocks - 1, 0) * BLOCK_GAP;
+}
+
+/**
+ * A change of the list's width by less than this keeps the estimates: the first are made with
+ * the window's width, before the list is in the page, and a scroll bar then narrows it a little.
+ */
+const WIDTH_SLACK = 24;
+
+/** The estimated bubble heights, worked out once per message and list width. */
+export class HeightEstimates {
+  private width = 0;
+  private heights = new WeakMap<ChatMessage, number>();
+
+  get(message: ChatMessage, width: number): number {
+    if (Math.abs(width - this.width) > WIDTH_SLACK) {
+      this.width = width;
+      this.heights = new WeakMap();
+    }
+    let height = this.heights.get(message);
+    if (height === undefined) {
+      height = estimateBubbleHeight(message, width);
+      this.heights.set(message, height);
+    }
+    return height;
+  }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient } from '../../appClient';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { installTestServices } from '../../testing/testWorld';
-import { AHEAD_FRESH_MS, forgetChatsAhead, readChatsAhead, takeChatsAhead, warmChatList, type AheadSource } from './chatReads';
+import { AHEAD_FRESH_MS, aheadCome, forgetChatsAhead, readChatsAhead, takeChatsAhead, warmChatList, type AheadSource } from './chatReads';
 import { BoxFirstChatMemory, TUTOR_CHAT_BOX } from './firstChatMemory';
 import { TutorChatController } from './tutorChatController';
 import { FakeTutorServer } from './testing/tutorServer';
@@ -123,6 +123,53 @@ describe('reads started at the tap, before the screen', () => {
     expect(c.state.notice).toBeNull();
     expect(texts(c)).toEqual(['сохранено']);
     expect(server.calls('getChatSessions')).toHaveLength(2);
+  });
+});
+
+describe('waiting for the reads started at the tap', () => {
+  /** Whether `promise` has resolved once the calls under way have had their turn. */
+  async function resolved(promise: Promise<void>): Promise<boolean> {
+    let done = false;
+    void promise.then(() => {
+      done = true;
+    });
+    await settle();
+    return done;
+  }
+
+  it('resolves only once the list and then its first chat\'s messages have come', async () => {
+    server.addChat('Чат', [{ isUser: true, text: 'вопрос' }]);
+    const releaseList = server.hold('getChatSessions');
+    const releaseMessages = server.hold('getChatMessages');
+    readChatsAhead(source);
+    const come = aheadCome('learner', clock);
+    expect(await resolved(come)).toBe(false);
+    await releaseList();
+    await vi.waitFor(() => expect(server.heldCalls('getChatMessages')).toBe(1));
+    expect(await resolved(come)).toBe(false);
+    await releaseMessages();
+    expect(await resolved(come)).toBe(true);
+  });
+
+  it.each([
+    ['the list failed', () => server.fail('getChatSessions')],
+    ['the messages failed', () => server.fail('getChatMessages')],
+    ['there are no chats', () => undefined],
+  ])('resolves, without failing, when %s', async (name, arrange) => {
+    if (name !== 'there are no chats') server.addChat('Чат', [{ isUser: true, text: 'вопрос' }]);
+    arrange();
+    readChatsAhead(source);
+    await expect(aheadCome('learner', clock)).resolves.toBeUndefined();
+  });
+
+  it('resolves at once when nothing was started for that user, or it is too old', async () => {
+    server.addChat('Чат', [{ isUser: true, text: 'вопрос' }]);
+    server.hold('getChatSessions');
+    expect(await resolved(aheadCome('learner', clock))).toBe(true);
+    readChatsAhead(source);
+    expect(await resolved(aheadCome(null, clock))).toBe(true);
+    expect(await resolved(aheadCome('other', clock))).toBe(true);
+    expect(await resolved(aheadCome('learner', clock + AHEAD_FRESH_MS + 1))).toBe(true);
   });
 });
 

@@ -196,6 +196,24 @@ export function takeChatsAhead(owner: string | null, now: number): ChatReads | n
   return taken.reads;
 }
 
+/**
+ * Resolves once the reads started ahead for `owner` have come: the list and its first chat's
+ * messages, or a failure of either. At once when there are none (nobody signed in, none started,
+ * too old). Never fails; the screen reports what went wrong.
+ */
+export async function aheadCome(owner: string | null, now: number): Promise<void> {
+  if (owner === null) return;
+  const reads = current(owner, now)?.reads;
+  if (!reads) return;
+  try {
+    // The list's own handler, registered first, has asked for its first chat's messages by now.
+    await reads.sessions;
+    await reads.messages?.messages;
+  } catch {
+    // Come, as a failure.
+  }
+}
+
 /** Drops whatever was started ahead, and that the idle list read ran (tests). */
 export function forgetChatsAhead(): void {
   ahead = null;

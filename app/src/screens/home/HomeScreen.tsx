@@ -38,10 +38,10 @@ import { LevelChips } from './LevelChips';
 import { ReviewEntry } from './ReviewEntry';
 import { openVocabularyAhead } from '../vocabulary/vocabularyAhead';
 import { savesData, warmWhenIdle, type IdleHost } from './warmAhead';
-import { readTutorChatsAhead, warmTutorChatList } from '../aiTutor/tutorAhead';
+import { readTutorChatsAhead, tutorChatsCome, warmTutorChatList, warmTutorBubbles } from '../aiTutor/tutorAhead';
 import { service } from '../../registry/serviceRegistry';
 
-/** The longest a tap on the tutor waits for the screen's code before the screen is pushed. */
+/** The longest a tap on the tutor waits for the screen's code and first reads before the screen is pushed. */
 const TUTOR_CODE_WAIT_MS = 250;
 
 // Loaded on first use, and again after a failed attempt once retried.
@@ -142,9 +142,10 @@ export default function HomeScreen() {
     setTimeout(() => void navigator.push('/vocabulary'), 0);
   }, [navigator]);
   // The chat's first reads leave with the tap, beside the screen's code. The screen is pushed once
-  // its code is in (at the latest after `TUTOR_CODE_WAIT_MS`), in a task after the reads left:
-  // pushed before, it would show the loading fallback, and React holds a screen back for a while
-  // after its fallback was shown.
+  // its code and those reads are in (at the latest after `TUTOR_CODE_WAIT_MS`), in a task after the
+  // reads left: pushed before its code, it would show the loading fallback, and React holds a
+  // screen back for a while after its fallback was shown; pushed before its reads, it would be
+  // drawn empty first and then again with the chat, while the reads' answers wait for the page.
   const openTutor = useCallback(() => {
     readTutorChatsAhead();
     let pushed = false;
@@ -154,7 +155,7 @@ export default function HomeScreen() {
       void navigator.push('/ai-tutor');
     };
     const wait = setTimeout(push, TUTOR_CODE_WAIT_MS);
-    void preloadScreen('ai-tutor').then(() => {
+    void Promise.all([preloadScreen('ai-tutor'), tutorChatsCome()]).then(() => {
       clearTimeout(wait);
       setTimeout(push, 0);
     });
@@ -204,7 +205,7 @@ export default function HomeScreen() {
   // shows them at once; covering home stops the warming, which would compete with the screen opened.
   useEffect(() => {
     if (!showList || !onTop) return;
-    return warmWhenIdle([() => preloadScreen('vocabulary'), () => StepDetailScreen.preload(), () => preloadScreen('ai-tutor')]);
+    return warmWhenIdle([() => preloadScreen('vocabulary'), () => StepDetailScreen.preload(), () => preloadScreen('ai-tutor'), warmTutorBubbles]);
   }, [showList, onTop]);
   // With the list shown, the tutor's chat list is read (once a user has a first chat kept, only
   // at the tap): a small read, and the one a tap on the tutor would otherwise wait for.
