@@ -5,24 +5,14 @@
  * second time. It is asked for at the tap that opens the chat (a download, no layout).
  */
 import regularFaceUrl from '@fontsource/outfit/files/outfit-latin-ext-400-normal.woff2?url';
-import { OUTFIT_FONT_STACK } from '../../models/theme';
+import { loadToneMarkFaces } from '../../ui/toneMarkFaces';
 
-const TONE_MARKS = 'āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ';
 /** A bubble's text, and its bold parts. */
-const BUBBLE_WEIGHTS = [400, 700] as const;
-const BUBBLE_FONT_SIZE = 15;
+const BUBBLE_FACES = ['400 15px', '700 15px'] as const;
 
 /** Asks for the bubbles' faces with pinyin's tone marks; nothing where fonts cannot be loaded. Never fails. */
 export function loadBubbleFaces(doc: Pick<Document, 'fonts'> | undefined = typeof document === 'undefined' ? undefined : document): void {
-  const fonts = doc?.fonts;
-  if (!fonts || typeof fonts.load !== 'function') return;
-  for (const weight of BUBBLE_WEIGHTS) {
-    try {
-      fonts.load(`${weight} ${BUBBLE_FONT_SIZE}px ${OUTFIT_FONT_STACK}`, TONE_MARKS).catch(() => undefined);
-    } catch {
-      // A font the browser refuses to load is laid out in another when it is needed.
-    }
-  }
+  loadToneMarkFaces(BUBBLE_FACES, doc);
 }
 
 let preloaded = false;

@@ -1,4 +1,4 @@
-import { OUTFIT_FONT_STACK } from '../../models/theme';
+import { loadToneMarkFaces } from '../../ui/toneMarkFaces';
 
 /**
  * Runs `task` once the page has nothing else to do (at the latest after a few seconds; where
@@ -24,7 +24,5 @@ let toneMarksRequested = false;
 export function warmToneMarkFont(): void {
   if (toneMarksRequested || typeof document === 'undefined' || !document.fonts) return;
   toneMarksRequested = true;
-  document.fonts.load(`400 15px ${OUTFIT_FONT_STACK}`, 'āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ').catch(() => {
-    // Without it the letters are shown in the next font that has them.
-  });
+  loadToneMarkFaces(['400 15px']);
 }

@@ -6,7 +6,7 @@
  * cards do not pay for it.
  */
 
-import { OUTFIT_FONT_STACK } from '../../models/theme';
+import { loadToneMarkFaces } from '../../ui/toneMarkFaces';
 
 /** Frequent characters of the first lessons. */
 const HAN = '你好我是的不了人大小中国一二三四五六七八九十学生老师朋友谢再见吃喝水茶米饭';
@@ -44,19 +44,14 @@ export function warmCardFonts(doc: Document): void {
   box.remove();
 }
 
-/** Pinyin's tone marks: their face of the typeface is a file of its own, loaded on first use. */
-const TONE_MARKS = 'āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ';
-
 /**
  * Asks for the face of the pinyin's tone marks (a download, no layout). Its arrival lays out
  * again all the page's text in the typeface, so it is asked for as the screen's code is loaded
  * ahead (home at rest), not at the tap, when home's relayout would hold up the screen.
  */
 export function fetchPinyinFace(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
-  const fonts = doc?.fonts;
-  if (!fonts || typeof fonts.load !== 'function') return;
   // The pinyin and the chips are set in the typeface's weight 600.
-  fonts.load(`600 16px ${OUTFIT_FONT_STACK}`, TONE_MARKS).catch(() => undefined);
+  loadToneMarkFaces(['600 16px'], doc);
 }
 
 /**
