@@ -37,12 +37,13 @@ import { LessonSkeleton } from './LessonSkeleton';
 import { LevelChips } from './LevelChips';
 import { ReviewEntry } from './ReviewEntry';
 import { openVocabularyAhead } from '../vocabulary/vocabularyAhead';
-import { savesData, warmWhenIdle, type IdleHost } from './warmAhead';
+import { prepareStreamingFetch } from '../../protocol/workerFetch';
+import { pushWhenReady, savesData, warmWhenIdle, type IdleHost } from './warmAhead';
 import { readTutorChatsAhead, tutorChatsCome, warmTutorChatList, warmTutorBubbles } from '../aiTutor/tutorAhead';
 import { service } from '../../registry/serviceRegistry';
 
-/** The longest a tap on the tutor waits for the screen's code and first reads before the screen is pushed. */
-const TUTOR_CODE_WAIT_MS = 250;
+/** The longest a tap on the vocabulary or the tutor waits for the screen's code (and the tutor's first reads) before the screen is pushed. */
+const OPEN_WAIT_MS = 250;
 
 // Loaded on first use, and again after a failed attempt once retried.
 const StepDetailScreen = lazyScreen(() => import('../stepDetail/StepDetailScreen'));
@@ -135,30 +136,19 @@ export default function HomeScreen() {
     [navigator, snack],
   );
 
-  // The words are asked for with the tap; the screen is pushed in the next task, so that the
-  // request has left before the screen is rendered.
+  // The words are asked for with the tap, beside the screen's code; the screen is pushed once its
+  // code is in (at the latest after `OPEN_WAIT_MS`), in a task after the request left.
   const openVocabulary = useCallback(() => {
     openVocabularyAhead();
-    setTimeout(() => void navigator.push('/vocabulary'), 0);
+    pushWhenReady(() => void navigator.push('/vocabulary'), preloadScreen('vocabulary'), OPEN_WAIT_MS);
   }, [navigator]);
   // The chat's first reads leave with the tap, beside the screen's code. The screen is pushed once
-  // its code and those reads are in (at the latest after `TUTOR_CODE_WAIT_MS`), in a task after the
-  // reads left: pushed before its code, it would show the loading fallback, and React holds a
-  // screen back for a while after its fallback was shown; pushed before its reads, it would be
-  // drawn empty first and then again with the chat, while the reads' answers wait for the page.
+  // its code and those reads are in (at the latest after `OPEN_WAIT_MS`): pushed before its reads,
+  // it would be drawn empty first and then again with the chat, while the reads' answers wait for
+  // the page.
   const openTutor = useCallback(() => {
     readTutorChatsAhead();
-    let pushed = false;
-    const push = () => {
-      if (pushed) return;
-      pushed = true;
-      void navigator.push('/ai-tutor');
-    };
-    const wait = setTimeout(push, TUTOR_CODE_WAIT_MS);
-    void Promise.all([preloadScreen('ai-tutor'), tutorChatsCome()]).then(() => {
-      clearTimeout(wait);
-      setTimeout(push, 0);
-    });
+    pushWhenReady(() => void navigator.push('/ai-tutor'), Promise.all([preloadScreen('ai-tutor'), tutorChatsCome()]), OPEN_WAIT_MS);
   }, [navigator]);
   const openSettings = useCallback(
     () =>
@@ -207,6 +197,12 @@ export default function HomeScreen() {
     if (!showList || !onTop) return;
     return warmWhenIdle([() => preloadScreen('vocabulary'), () => StepDetailScreen.preload(), () => preloadScreen('ai-tutor'), warmTutorBubbles]);
   }, [showList, onTop]);
+  // With the list shown, the worker that reads long answers is started (a small script, on its own
+  // thread): a tap on the vocabulary soon after home shows finds it running, and the list's 3 MB
+  // answer is read off the page's thread instead of ending in one long task on it.
+  useEffect(() => {
+    if (showList) prepareStreamingFetch();
+  }, [showList]);
   // With the list shown, the tutor's chat list is read (once a user has a first chat kept, only
   // at the tap): a small read, and the one a tap on the tutor would otherwise wait for.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IDLE_TIMEOUT_MS, NO_IDLE_DELAY_MS, savesData, warmWhenIdle, type IdleHost } from './warmAhead';
+import { IDLE_TIMEOUT_MS, NO_IDLE_DELAY_MS, pushWhenReady, savesData, warmWhenIdle, type IdleHost } from './warmAhead';
 
 /** A browser whose idle periods and timers the test runs by hand. */
 function fakeHost(options: { idle: boolean; connection?: NonNullable<IdleHost['navigator']>['connection'] }) {
@@ -121,5 +121,44 @@ describe('warming screens in idle moments', () => {
     warmWhenIdle(tasks, world.host);
     await world.pass();
     expect(started).toEqual(saves ? [] : ['vocabulary']);
+  });
+});
+
+describe('pushing a screen once what it needs is in', () => {
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it.each([
+    { case: 'in before the longest wait', outcome: 'resolve' as const },
+    { case: 'failed before the longest wait', outcome: 'reject' as const },
+  ])('$case: pushed once, in a task after the caller, and the longest wait is dropped', async ({ outcome }) => {
+    const { host, timers, pass } = fakeHost({ idle: false });
+    const push = vi.fn();
+    let settleReady: () => void = () => undefined;
+    const ready = new Promise<void>((resolve, reject) => {
+      settleReady = outcome === 'resolve' ? resolve : () => reject(new TypeError('Failed to fetch dynamically imported module'));
+    });
+    pushWhenReady(push, ready, 250, host);
+    expect([...timers.values()].map((t) => t.ms)).toEqual([250]);
+    settleReady();
+    await settle();
+    expect(push).not.toHaveBeenCalled();
+    expect([...timers.values()].map((t) => t.ms)).toEqual([0]);
+    await pass();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('not in by the longest wait: pushed then, and not again when it comes in later', async () => {
+    const { host, pass } = fakeHost({ idle: false });
+    const push = vi.fn();
+    let resolveReady: () => void = () => undefined;
+    pushWhenReady(push, new Promise<void>((resolve) => (resolveReady = resolve)), 250, host);
+    await pass();
+    expect(push).toHaveBeenCalledTimes(1);
+    resolveReady();
+    await settle();
+    await pass();
+    expect(push).toHaveBeenCalledTimes(1);
   });
 });

@@ -67,3 +67,25 @@ export function warmWhenIdle(tasks: readonly (() => Promise<unknown>)[], host: I
     cancelWait();
   };
 }
+
+/**
+ * Calls `push` once `ready` has settled, or after `waitMs` at the latest, and only once; always
+ * in a task after the caller's, so that the reads the caller started have left before the screen
+ * is rendered. A screen pushed before its code is in shows its loading fallback first, and React
+ * then holds the screen itself back for a while after that fallback.
+ */
+export function pushWhenReady(push: () => void, ready: Promise<unknown>, waitMs: number, host: Pick<IdleHost, 'setTimeout' | 'clearTimeout'> = globalThis): void {
+  let pushed = false;
+  const once = () => {
+    if (pushed) return;
+    pushed = true;
+    push();
+  };
+  const wait = host.setTimeout(once, waitMs);
+  void ready
+    .catch(() => undefined)
+    .then(() => {
+      host.clearTimeout(wait as never);
+      host.setTimeout(once, 0);
+    });
+}
