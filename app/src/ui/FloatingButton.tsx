@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { readableTextOn } from '../models/theme';
+import { keptPerAndKey } from './keptPer';
 import { useUiVariables } from './uiLook';
 import './floatingButton.css';
 
@@ -11,22 +12,8 @@ export interface FloatingButtonProps {
   onClick: () => void;
 }
 
-const looks = new WeakMap<CSSProperties, Map<string, CSSProperties>>();
-
 /** The theme's custom properties with the button's fill and text colour (kept per theme and fill). */
-function fillLook(vars: CSSProperties, color: string): CSSProperties {
-  let byColor = looks.get(vars);
-  if (byColor === undefined) {
-    byColor = new Map();
-    looks.set(vars, byColor);
-  }
-  let look = byColor.get(color);
-  if (look === undefined) {
-    look = { ...vars, '--hv-fab-fill': color, '--hv-fab-text': readableTextOn(color) } as CSSProperties;
-    byColor.set(color, look);
-  }
-  return look;
-}
+const fillLook = keptPerAndKey((vars: CSSProperties, color: string): CSSProperties => ({ ...vars, '--hv-fab-fill': color, '--hv-fab-text': readableTextOn(color) }) as CSSProperties);
 
 /** A raised pill button with an icon and a label (48 px high), floating over the screen. */
 export function FloatingButton({ color, icon, label, onClick }: FloatingButtonProps) {

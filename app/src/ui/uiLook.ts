@@ -1,8 +1,7 @@
 import type { CSSProperties } from 'react';
 import { contrastRatio, MIN_TEXT_CONTRAST, mixColors, OUTFIT_FONT_STACK, withAlpha, type AppThemeConfig } from '../models/theme';
+import { keptPer } from './keptPer';
 import { useAppTheme } from './useAppTheme';
-
-const looks = new WeakMap<AppThemeConfig, CSSProperties>();
 
 /** Warning reds from the lightest; the first that reads on all of a theme's backgrounds is used. */
 const DANGER_REDS_LIGHT = ['#d32f2f', '#c62828', '#b71c1c'];
@@ -22,50 +21,44 @@ export function dangerTextColor(theme: AppThemeConfig): string {
  * shares one object; each part sets them on its own outer element, so it draws the same inside a
  * screen, a dialog or a drawer.
  */
-export function uiThemeVariables(theme: AppThemeConfig): CSSProperties {
-  let look = looks.get(theme);
-  if (look === undefined) {
-    const vars: Record<string, string> = {
-      '--hv-u-font': OUTFIT_FONT_STACK,
-      '--hv-u-text': theme.textPrimaryColor,
-      '--hv-u-text-secondary': theme.textSecondaryColor,
-      '--hv-u-primary': theme.primaryColor,
-      '--hv-u-on-primary': theme.onPrimaryColor,
-      '--hv-u-accent': theme.accentTextColor,
-      '--hv-u-focus': theme.focusRingColor,
-      '--hv-u-primary-10': withAlpha(theme.primaryColor, 0.1),
-      '--hv-u-primary-15': withAlpha(theme.primaryColor, 0.15),
-      // The hover and keyboard-focus fills of the theme's light or dark base.
-      '--hv-u-hover': theme.isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.04)',
-      '--hv-u-focus-fill': theme.isDark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)',
-      '--hv-u-outline': theme.isDark ? '#616161' : '#bdbdbd',
-      '--hv-u-danger-text': dangerTextColor(theme),
-      // Fields, switch, slider and bottom bar.
-      '--hv-u-text-secondary-50': withAlpha(theme.textSecondaryColor, 0.5),
-      '--hv-u-primary-04': withAlpha(theme.primaryColor, 0.04),
-      '--hv-u-primary-16': withAlpha(theme.primaryColor, 0.16),
-      '--hv-u-primary-30': withAlpha(theme.primaryColor, 0.3),
-      '--hv-u-surface': theme.surfaceColor,
-      '--hv-u-border': theme.glassBorderColor,
-      '--hv-u-glass': theme.glassGradient.css,
-      '--hv-u-blur': `blur(${theme.blurSigma}px)`,
-      '--hv-u-fill': withAlpha(theme.glassBorderColor, 0.1),
-      '--hv-u-frame-fill': withAlpha(theme.textPrimaryColor, 0.05),
-      '--hv-u-placeholder': withAlpha(theme.textSecondaryColor, 0.5),
-      '--hv-u-hover-soft': theme.isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(0, 0, 0, 0.04)',
-      // A switch: thumb and track off, and both when it cannot be used.
-      '--hv-u-thumb': theme.isDark ? '#e0e0e0' : '#ffffff',
-      '--hv-u-track': theme.isDark ? '#ffffff' : '#000000',
-      '--hv-u-track-opacity': theme.isDark ? '0.3' : '0.38',
-      '--hv-u-thumb-disabled': theme.isDark ? '#757575' : '#f5f5f5',
-      '--hv-u-thumb-on-disabled': theme.isDark ? mixColors(theme.primaryColor, '#000000', 0.55) : mixColors(theme.primaryColor, '#ffffff', 0.62),
-      '--hv-u-track-opacity-disabled': theme.isDark ? '0.2' : '0.12',
-    };
-    look = vars;
-    looks.set(theme, look);
-  }
-  return look;
-}
+export const uiThemeVariables: (theme: AppThemeConfig) => CSSProperties = keptPer(
+  (theme: AppThemeConfig): Record<string, string> => ({
+    '--hv-u-font': OUTFIT_FONT_STACK,
+    '--hv-u-text': theme.textPrimaryColor,
+    '--hv-u-text-secondary': theme.textSecondaryColor,
+    '--hv-u-primary': theme.primaryColor,
+    '--hv-u-on-primary': theme.onPrimaryColor,
+    '--hv-u-accent': theme.accentTextColor,
+    '--hv-u-focus': theme.focusRingColor,
+    '--hv-u-primary-10': withAlpha(theme.primaryColor, 0.1),
+    '--hv-u-primary-15': withAlpha(theme.primaryColor, 0.15),
+    // The hover and keyboard-focus fills of the theme's light or dark base.
+    '--hv-u-hover': theme.isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.04)',
+    '--hv-u-focus-fill': theme.isDark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)',
+    '--hv-u-outline': theme.isDark ? '#616161' : '#bdbdbd',
+    '--hv-u-danger-text': dangerTextColor(theme),
+    // Fields, switch, slider and bottom bar.
+    '--hv-u-text-secondary-50': withAlpha(theme.textSecondaryColor, 0.5),
+    '--hv-u-primary-04': withAlpha(theme.primaryColor, 0.04),
+    '--hv-u-primary-16': withAlpha(theme.primaryColor, 0.16),
+    '--hv-u-primary-30': withAlpha(theme.primaryColor, 0.3),
+    '--hv-u-surface': theme.surfaceColor,
+    '--hv-u-border': theme.glassBorderColor,
+    '--hv-u-glass': theme.glassGradient.css,
+    '--hv-u-blur': `blur(${theme.blurSigma}px)`,
+    '--hv-u-fill': withAlpha(theme.glassBorderColor, 0.1),
+    '--hv-u-frame-fill': withAlpha(theme.textPrimaryColor, 0.05),
+    '--hv-u-placeholder': withAlpha(theme.textSecondaryColor, 0.5),
+    '--hv-u-hover-soft': theme.isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(0, 0, 0, 0.04)',
+    // A switch: thumb and track off, and both when it cannot be used.
+    '--hv-u-thumb': theme.isDark ? '#e0e0e0' : '#ffffff',
+    '--hv-u-track': theme.isDark ? '#ffffff' : '#000000',
+    '--hv-u-track-opacity': theme.isDark ? '0.3' : '0.38',
+    '--hv-u-thumb-disabled': theme.isDark ? '#757575' : '#f5f5f5',
+    '--hv-u-thumb-on-disabled': theme.isDark ? mixColors(theme.primaryColor, '#000000', 0.55) : mixColors(theme.primaryColor, '#ffffff', 0.62),
+    '--hv-u-track-opacity-disabled': theme.isDark ? '0.2' : '0.12',
+  }),
+);
 
 /** The custom properties of the theme in effect (see `uiThemeVariables`). */
 export function useUiVariables(): CSSProperties {

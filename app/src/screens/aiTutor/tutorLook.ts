@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { withAlpha, type AppThemeConfig } from '../../models/theme';
 import { learnerTextColor } from './tutorModel';
+import { keptPer } from '../../ui/keptPer';
 import './tutorScreen.css';
 
 /** Classes of a message bubble and its controls (tutorScreen.css). */
@@ -33,33 +34,25 @@ export const TUTOR = {
   waiting: 'hv-tutor-waiting',
 } as const;
 
-const looks = new WeakMap<AppThemeConfig, CSSProperties>();
-
 /**
  * The theme's colours as the custom properties tutorScreen.css reads, for the element that holds
  * the screen (worked out once per theme).
  */
-export function tutorThemeVariables(theme: AppThemeConfig): CSSProperties {
-  let look = looks.get(theme);
-  if (look === undefined) {
-    const vars: Record<string, string> = {
-      '--hv-t-background': theme.backgroundGradient.css,
-      '--hv-t-text': theme.textPrimaryColor,
-      '--hv-t-text-secondary': theme.textSecondaryColor,
-      '--hv-t-primary': theme.primaryColor,
-      '--hv-t-primary-20': withAlpha(theme.primaryColor, 0.2),
-      '--hv-t-primary-25': withAlpha(theme.primaryColor, 0.25),
-      '--hv-t-primary-30': withAlpha(theme.primaryColor, 0.3),
-      '--hv-t-surface-60': withAlpha(theme.surfaceColor, 0.6),
-      '--hv-t-surface-80': withAlpha(theme.surfaceColor, 0.8),
-      '--hv-t-border': theme.glassBorderColor,
-      '--hv-t-learner-text': learnerTextColor(theme),
-      '--hv-t-focus': theme.focusRingColor,
-      '--hv-t-hover': withAlpha(theme.textPrimaryColor, 0.06),
-      '--hv-t-pressed': withAlpha(theme.textPrimaryColor, 0.08),
-    };
-    look = vars;
-    looks.set(theme, look);
-  }
-  return look;
-}
+export const tutorThemeVariables: (theme: AppThemeConfig) => CSSProperties = keptPer(
+  (theme: AppThemeConfig): Record<string, string> => ({
+    '--hv-t-background': theme.backgroundGradient.css,
+    '--hv-t-text': theme.textPrimaryColor,
+    '--hv-t-text-secondary': theme.textSecondaryColor,
+    '--hv-t-primary': theme.primaryColor,
+    '--hv-t-primary-20': withAlpha(theme.primaryColor, 0.2),
+    '--hv-t-primary-25': withAlpha(theme.primaryColor, 0.25),
+    '--hv-t-primary-30': withAlpha(theme.primaryColor, 0.3),
+    '--hv-t-surface-60': withAlpha(theme.surfaceColor, 0.6),
+    '--hv-t-surface-80': withAlpha(theme.surfaceColor, 0.8),
+    '--hv-t-border': theme.glassBorderColor,
+    '--hv-t-learner-text': learnerTextColor(theme),
+    '--hv-t-focus': theme.focusRingColor,
+    '--hv-t-hover': withAlpha(theme.textPrimaryColor, 0.06),
+    '--hv-t-pressed': withAlpha(theme.textPrimaryColor, 0.08),
+  }),
+);

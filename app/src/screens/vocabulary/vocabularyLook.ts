@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { withAlpha, type AppThemeConfig } from '../../models/theme';
+import { keptPerAndKey } from '../../ui/keptPer';
 import './vocabularyScreen.css';
 
 /** Classes of the screen's frame, header and spinner (vocabularyScreen.css). */
@@ -25,37 +26,24 @@ export const VOCAB = {
   loading: 'hv-vocab-loading',
 } as const;
 
-const looks = new WeakMap<AppThemeConfig, Map<string, CSSProperties>>();
-
 /**
  * The theme's colours (and the typeface) as the custom properties vocabularyScreen.css reads,
- * for the element that holds the screen (worked out once per theme).
+ * for the element that holds the screen (worked out once per theme and typeface).
  */
-export function vocabularyThemeVariables(theme: AppThemeConfig, fontFamily: string): CSSProperties {
-  let byFont = looks.get(theme);
-  if (byFont === undefined) {
-    byFont = new Map();
-    looks.set(theme, byFont);
-  }
-  let look = byFont.get(fontFamily);
-  if (look === undefined) {
-    const vars: Record<string, string> = {
-      '--hv-v-background': theme.backgroundGradient.css,
-      '--hv-v-font': fontFamily,
-      '--hv-v-text': theme.textPrimaryColor,
-      '--hv-v-text-secondary': theme.textSecondaryColor,
-      '--hv-v-primary': theme.primaryColor,
-      '--hv-v-border': theme.glassBorderColor,
-      '--hv-v-glass': theme.glassGradient.css,
-      '--hv-v-blur': `blur(${theme.blurSigma}px)`,
-      '--hv-v-shadow': theme.cardShadowCss,
-      '--hv-v-ring-track': withAlpha(theme.textSecondaryColor, 0.1),
-      '--hv-v-rule': withAlpha(theme.textSecondaryColor, 0.15),
-      '--hv-v-hover': withAlpha(theme.textPrimaryColor, 0.06),
-      '--hv-v-pressed': withAlpha(theme.textPrimaryColor, 0.08),
-    };
-    look = vars;
-    byFont.set(fontFamily, look);
-  }
-  return look;
-}
+export const vocabularyThemeVariables: (theme: AppThemeConfig, fontFamily: string) => CSSProperties = keptPerAndKey(
+  (theme: AppThemeConfig, fontFamily: string): Record<string, string> => ({
+    '--hv-v-background': theme.backgroundGradient.css,
+    '--hv-v-font': fontFamily,
+    '--hv-v-text': theme.textPrimaryColor,
+    '--hv-v-text-secondary': theme.textSecondaryColor,
+    '--hv-v-primary': theme.primaryColor,
+    '--hv-v-border': theme.glassBorderColor,
+    '--hv-v-glass': theme.glassGradient.css,
+    '--hv-v-blur': `blur(${theme.blurSigma}px)`,
+    '--hv-v-shadow': theme.cardShadowCss,
+    '--hv-v-ring-track': withAlpha(theme.textSecondaryColor, 0.1),
+    '--hv-v-rule': withAlpha(theme.textSecondaryColor, 0.15),
+    '--hv-v-hover': withAlpha(theme.textPrimaryColor, 0.06),
+    '--hv-v-pressed': withAlpha(theme.textPrimaryColor, 0.08),
+  }),
+);
