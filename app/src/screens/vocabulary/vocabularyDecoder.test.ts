@@ -265,6 +265,24 @@ describe('decodeVocabularyStream', () => {
     expect(events.filter((e) => e.startsWith('piece')).reduce((sum, e) => sum + Number(e.split(' ')[1]), 0)).toBeLessThan(200);
   });
 
+  it('after the first piece, reads and decodes nothing more until the first cards are drawn', async () => {
+    const text = JSON.stringify(list(60));
+    const { source, state, push, end } = pieceSource();
+    for (let at = 0; at < text.length; at += 500) push(text.slice(at, at + 500));
+    end();
+    let drawn: () => void = () => undefined;
+    const words = decodeVocabularyStream(source, { ...fast, firstPiece: 5, afterFirstPiece: () => new Promise<void>((resolve) => (drawn = resolve)) });
+    expect((await words.next()).value).toHaveLength(5);
+    const readAtFirst = state.read;
+    const next = words.next();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(state.read).toBe(readAtFirst);
+    drawn();
+    const rest: VocabularyWord[] = [...((await next).value as VocabularyWord[])];
+    for await (const piece of words) rest.push(...piece);
+    expect(rest.map((w) => w.word)).toEqual(list(60).slice(5).map((w) => w.word));
+  });
+
   it('stops reading the text when the caller stops iterating', async () => {
     const text = JSON.stringify(list(100));
     const { source, state, push } = pieceSource();

@@ -16,6 +16,11 @@ export interface DecodeOptions {
   budgetMs?: number;
   /** Gives the event loop back to the page. */
   yieldToPage?: () => Promise<void>;
+  /**
+   * Waited for once the first piece is out, before anything more is read or decoded: by default
+   * until the page has drawn a frame (the first cards), so the rest does not hold them up.
+   */
+  afterFirstPiece?: () => Promise<void>;
   now?: () => number;
   /** Characters of a received text cut in one go (longer texts are cut a slice at a time). */
   sliceChars?: number;
@@ -181,6 +186,26 @@ export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** The longest the decoder waits for a frame after the first piece (a hidden page draws none). */
+export const AFTER_FIRST_PIECE_MAX_MS = 100;
+
+/**
+ * Resolves once the page has drawn its next frame (a message posted from the frame's callback
+ * is handled after the frame is painted), or after `AFTER_FIRST_PIECE_MAX_MS` at the latest.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return yieldToPage();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, AFTER_FIRST_PIECE_MAX_MS);
+    requestAnimationFrame(() =>
+      void yieldToPage().then(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
+
 /**
  * The words of a vocabulary answer's JSON text, in server order, as successive pieces: first a
  * small one, then as many words as fit the time budget each, with the event loop given back to
@@ -200,6 +225,7 @@ export async function* decodeVocabularyPieces(text: string, options: DecodeOptio
   }
   const first = cutter.nextRun(firstPiece);
   yield first === null ? [] : decodeRun(first);
+  if (!cutter.done) await (options.afterFirstPiece ?? afterNextPaint)();
   while (!cutter.done) {
     await giveBack();
     const started = now();
@@ -361,8 +387,8 @@ function stringClose(text: string, from: number, floor: number): number {
 /**
  * The words of a vocabulary answer that arrives as text pieces, in server order, as successive
  * pieces of words: first the first `firstPiece` words (or all, when the list is shorter) as soon
- * as they have arrived, then the words read so far as far as the time budget goes, with the
- * event loop given back to the page before every piece after the first. A malformed answer
+ * as they have arrived, then (after `afterFirstPiece`) the words read so far as far as the time
+ * budget goes, with the event loop given back to the page before every piece after the first. A malformed answer
  * rejects at the piece where it is found; a caller that stops iterating stops reading the text.
  */
 export async function* decodeVocabularyStream(
@@ -372,6 +398,7 @@ export async function* decodeVocabularyStream(
   const firstPiece = options.firstPiece ?? FIRST_PIECE_WORDS;
   const budget = options.budgetMs ?? PIECE_BUDGET_MS;
   const giveBack = options.yieldToPage ?? yieldToPage;
+  const afterFirst = options.afterFirstPiece ?? afterNextPaint;
   const now = options.now ?? (() => performance.now());
   const sliceChars = options.sliceChars ?? SLICE_CHARS;
 
@@ -406,6 +433,8 @@ export async function* decodeVocabularyStream(
         const first = take(firstPiece);
         firstSent = true;
         yield first;
+        // Until the first cards are drawn, the rest of the answer waits where it is.
+        await afterFirst();
       }
       while (pending.length > 0) {
         await giveBack();
