@@ -21,12 +21,25 @@ function interfaceCode(bundle: Record<string, { type: string }>): string[] {
   return [main.fileName, ...(main.imports ?? [])].map((file) => `/${file}`);
 }
 
+/** The text of a style sheet of the bundle, or null when there is none by that name. */
+function sheetText(bundle: Record<string, { type: string; source?: string | Uint8Array }>, file: string): string | null {
+  const asset = bundle[file];
+  if (!asset || asset.type !== 'asset' || asset.source === undefined) return null;
+  return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+}
+
 /**
  * The page's static first screen: its palettes come from the app's palettes, the entry's small
- * style sheet (the typeface declarations) is written into the page, so nothing holds the first
+ * style sheets (the typeface declarations) are written into the page, so nothing holds the first
  * paint back, and the typeface files its text uses are preloaded.
+ *
+ * Those sheets are also taken out of the entry chunk's own list of sheets. Left there, they stay
+ * in the dependencies of every lazily loaded chunk that imports the entry's code, and its first
+ * load adds them as a link: a second set of the typeface's declarations, whose faces the browser
+ * then fetches and sets up again, laying the text out once more.
  */
 function firstScreen(): Plugin[] {
+  const written: string[] = [];
   return [
     {
       name: 'hanvista-first-screen-palettes',
@@ -37,17 +50,30 @@ function firstScreen(): Plugin[] {
     },
     {
       name: 'hanvista-first-screen-styles',
+      apply: 'build',
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          written.length = 0;
+          for (const chunk of Object.values(bundle)) {
+            const sheets = chunk.type === 'chunk' && chunk.isEntry ? chunk.viteMetadata?.importedCss : undefined;
+            if (!sheets) continue;
+            for (const file of [...sheets]) {
+              const css = sheetText(bundle, file);
+              if (css === null || css.length > INLINE_CSS_LIMIT) continue;
+              sheets.delete(file);
+              written.push(file);
+            }
+          }
+        },
+      },
       transformIndexHtml: {
         order: 'post',
         handler(html, context) {
           const bundle = context.bundle;
           if (!bundle) return html;
-          const page = startAfterFirstFrame(html, interfaceCode(bundle)).replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, file: string) => {
-            const asset = bundle[file];
-            if (!asset || asset.type !== 'asset') return link;
-            const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-            return css.length <= INLINE_CSS_LIMIT ? `<style>${css}</style>` : link;
-          });
+          const styles = written.map((file) => `<style>${sheetText(bundle, file) ?? ''}</style>`).join('');
+          const page = startAfterFirstFrame(html, interfaceCode(bundle)).replace('</head>', () => `${styles}</head>`);
           return preloadShellFonts(page, shellFontFiles(Object.keys(bundle)));
         },
       },
@@ -75,14 +101,42 @@ function pluginsNativeOnly(): Plugin {
   };
 }
 
+/**
+ * The entry's own style sheets are on the page from the start (written into it, see
+ * `firstScreen`). Left in the dependency lists of lazily loaded code, each first load would add
+ * them again as a link: a second set of the typeface's declarations, whose faces the browser
+ * then fetches and sets up once more. `entrySheets` names them for `modulePreload`.
+ */
+function entryStyleSheets(): { plugin: Plugin; isEntrySheet: (file: string) => boolean } {
+  const sheets = new Set<string>();
+  return {
+    plugin: {
+      name: 'hanvista-entry-style-sheets',
+      apply: 'build',
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type === 'chunk' && chunk.isEntry) for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(css);
+          }
+        },
+      },
+    },
+    isEntrySheet: (file) => sheets.has(file),
+  };
+}
+
+const entrySheets = entryStyleSheets();
+
 export default defineConfig({
-  plugins: [react(), ...firstScreen(), pluginsNativeOnly()],
+  plugins: [react(), ...firstScreen(), pluginsNativeOnly(), entrySheets.plugin],
   // Assets such as ".env" and "assets/config.json" are fetched at run time from public/.
   publicDir: 'public',
   build: {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !entrySheets.isEntrySheet(dep)) },
   },
   server: { port: 8681, strictPort: true, host: '127.0.0.1' },
   preview: { port: 8681, strictPort: true, host: '127.0.0.1' },

@@ -50,4 +50,30 @@ test.describe('screens warmed from home', () => {
     await expect(page.getByRole('heading', { name: 'Словарь и иероглифы' })).toBeVisible();
     expect(chunks).toContain('VocabularyScreen');
   });
+
+  test('declare the typeface once: every face file is fetched once, and one rule declares each face', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.woff2')) fetched.push(path);
+    });
+    const chunks = watchChunks(page);
+    await signInAsDemoLearner(page);
+    await expect(home(page)).toBeVisible();
+    await expect.poll(() => chunks, { timeout: 15_000 }).toEqual(['VocabularyScreen', 'StepDetailScreen', 'AITutorScreen']);
+    await page.getByRole('button', { name: 'Словарь', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Словарь и иероглифы' })).toBeVisible();
+    await expect(page.locator('[data-testid="vocabulary-word"]').first()).toBeVisible();
+
+    const faceRules = await page.evaluate(() =>
+      [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule) => rule instanceof CSSFontFaceRule && rule.cssText.includes('Outfit'))
+        .map((rule) => /url\("?([^")]+\.woff2)/.exec(rule.cssText)?.[1] ?? rule.cssText),
+    );
+    expect(faceRules.length).toBeGreaterThan(0);
+    expect(faceRules.filter((url, i) => faceRules.indexOf(url) !== i)).toEqual([]);
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.filter((path, i) => fetched.indexOf(path) !== i)).toEqual([]);
+  });
 });
