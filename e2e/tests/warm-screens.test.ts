@@ -66,8 +66,8 @@ test.describe('screens warmed from home', () => {
     await expect(page.locator('[data-testid="vocabulary-word"]').first()).toBeVisible();
 
     const faceRules = await page.evaluate(() =>
-      [...document.styleSheets]
-        .flatMap((sheet) => [...sheet.cssRules])
+      Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules))
         .filter((rule) => rule instanceof CSSFontFaceRule && rule.cssText.includes('Outfit'))
         .map((rule) => /url\("?([^")]+\.woff2)/.exec(rule.cssText)?.[1] ?? rule.cssText),
     );
