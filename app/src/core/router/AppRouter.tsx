@@ -4,7 +4,7 @@ import { Spinner } from './Spinner';
 import type { AuthBloc } from '../auth/AuthBloc';
 import { getPlatform } from '../../platform';
 import { NavigatorContext, ScreenVisibilityContext, useNavigator, type Navigator } from './navigation';
-import { retryFailedScreenLoads } from './lazyScreen';
+import { retryFailedScreenLoads, screenCodeComing } from './lazyScreen';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { NavigationStack, type HistoryPort, type RouteDefinition, type StackEntry } from './NavigationStack';
 import { RouterRefreshNotifier } from './RouterRefreshNotifier';
@@ -166,7 +166,12 @@ export function RouterView({ router, wrapRoute }: RouterViewProps): ReactElement
   const navigator = useMemo<Navigator>(
     () => ({
       go: (location) => router.go(location),
-      push: (location) => router.push(location),
+      // A lazy screen is pushed once its code is in (see `screenCodeComing`).
+      push: (location) => {
+        const resolved = router.resolve(location);
+        const coming = resolved.kind === 'route' ? screenCodeComing(resolved.route.name) : null;
+        return coming ? coming.then(() => router.push(location)) : router.push(location);
+      },
       pushPage: (page) => router.pushPage(page),
       pop: (result) => router.pop(result),
       canPop: () => router.canPop(),

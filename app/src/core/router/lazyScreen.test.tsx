@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
@@ -9,7 +9,8 @@ import { captureDebugLog } from '../../log/debugLog';
 import { installTestServices } from '../../testing/testWorld';
 import { RouterView } from './AppRouter';
 import { NavigationStack, type RouteDefinition } from './NavigationStack';
-import { lazyScreen, preloadScreen, retryFailedScreenLoads } from './lazyScreen';
+import { lazyScreen, preloadScreen, retryFailedScreenLoads, screenCodeComing } from './lazyScreen';
+import { useNavigator } from './navigation';
 import { SCREEN_FAILED_TITLE, SCREEN_RETRIES_ONLINE } from './ScreenLoadFailure';
 import { RECONNECT_RETRY_DELAYS_MS } from './ScreenErrorBoundary';
 
@@ -340,5 +341,60 @@ describe('warming a screen ahead', () => {
     if (register) lazyScreen(load, name);
     expect(await preloadScreen(name)).toBe(result);
     expect(load).toHaveBeenCalledTimes(loads);
+  });
+});
+
+describe('pushing a screen whose code is not in yet', () => {
+  let names = 0;
+  /** A named lazy screen whose load the test settles by hand. */
+  function heldNamedScreen() {
+    const name = `held-${++names}`;
+    const settles: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const load = vi.fn(
+      () =>
+        new Promise<{ default: () => ReactElement }>((resolve, reject) => {
+          settles.push({ resolve: () => resolve({ default: () => <p>словарь загружен</p> }), reject });
+        }),
+    );
+    return { name, load, settles, Screen: lazyScreen(load, name) };
+  }
+
+  it('the screen left stays until the code is in; the new one then shows with no loading screen before it', async () => {
+    const { name, load, settles, Screen } = heldNamedScreen();
+    function Home() {
+      const navigator = useNavigator();
+      return <button onClick={() => void navigator.push('/held')}>открыть</button>;
+    }
+    const router = show(
+      [
+        { path: '/home', name: 'home', build: () => <Home /> },
+        { path: '/held', name, build: () => <Screen /> },
+      ],
+      '/home',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'открыть' }));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(router.entries).toHaveLength(1);
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    await act(async () => settles[0].resolve());
+    expect(await screen.findByText('словарь загружен')).toBeTruthy();
+    expect(router.entries).toHaveLength(2);
+  });
+
+  it('waits no longer than its limit, and for nothing when the code is in or the screen is not lazy', async () => {
+    const slow = heldNamedScreen();
+    const started = Date.now();
+    await screenCodeComing(slow.name, 30);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
+
+    const failing = heldNamedScreen();
+    const waited = screenCodeComing(failing.name, 60_000);
+    failing.settles[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    await waited;
+
+    slow.settles[0].resolve();
+    await preloadScreen(slow.name);
+    expect(screenCodeComing(slow.name)).toBeNull();
+    expect(screenCodeComing('no-such-screen')).toBeNull();
   });
 });

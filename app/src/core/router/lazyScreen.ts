@@ -17,8 +17,8 @@ export interface LazyScreenComponent<P> {
 /** The resets of the screens whose code failed to load, until someone asks to load them again. */
 const failedLoads = new Set<() => void>();
 
-/** The preloads of the screens given a name, by that name. */
-const namedPreloads = new Map<string, () => Promise<boolean>>();
+/** The screens given a name, by that name: their preload, and whether their code is in. */
+const named = new Map<string, { preload: () => Promise<boolean>; loaded: () => boolean }>();
 
 /**
  * A screen whose code is loaded on first use, like `React.lazy`, except that a failed load is not
@@ -64,7 +64,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>
       () => false,
     );
   const screen = Object.assign(LazyScreen, { preload });
-  if (name !== undefined) namedPreloads.set(name, preload);
+  if (name !== undefined) named.set(name, { preload, loaded: () => loaded !== null });
   return screen;
 }
 
@@ -73,7 +73,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>
  * false when it failed to load or no screen has that name.
  */
 export function preloadScreen(name: string): Promise<boolean> {
-  return namedPreloads.get(name)?.() ?? Promise.resolve(false);
+  return named.get(name)?.preload() ?? Promise.resolve(false);
+}
+
+/** Whether the screen given `name` has its code in; true where no lazy screen has that name. */
+export function screenCodeIn(name: string): boolean {
+  return named.get(name)?.loaded() ?? true;
 }
 
 /**
@@ -85,4 +90,25 @@ export function retryFailedScreenLoads(): number {
   failedLoads.clear();
   for (const reset of resets) reset();
   return resets.length;
+}
+
+/** The longest a push waits for the code of the screen it opens before pushing anyway. */
+export const SCREEN_CODE_WAIT_MS = 250;
+
+/**
+ * When the screen given `name` is lazy and its code not in yet: starts loading it and resolves
+ * once the load has settled (loaded or failed), or after `waitMs` at the latest. Null when there
+ * is nothing to wait for. A screen shown before its code is in shows its loading screen first,
+ * and React then holds the screen itself back for a while after that fallback; waiting this
+ * short moment on the screen the learner is leaving shows the new one sooner.
+ */
+export function screenCodeComing(name: string, waitMs: number = SCREEN_CODE_WAIT_MS): Promise<void> | null {
+  if (screenCodeIn(name)) return null;
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    void preloadScreen(name).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
