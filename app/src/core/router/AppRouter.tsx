@@ -163,14 +163,24 @@ export function RouterView({ router, wrapRoute }: RouterViewProps): ReactElement
     () => router.entries,
   );
 
-  const navigator = useMemo<Navigator>(
-    () => ({
+  const navigator = useMemo<Navigator>(() => {
+    // Pushes waiting for their screen's code, by location: a second push of one (a double tap) is the same push.
+    const waiting = new Map<string, Promise<unknown>>();
+    return {
       go: (location) => router.go(location),
       // A lazy screen is pushed once its code is in (see `screenCodeComing`).
-      push: (location) => {
+      push: <T,>(location: string): Promise<T | undefined> => {
+        const pending = waiting.get(location);
+        if (pending) return pending as Promise<T | undefined>;
         const resolved = router.resolve(location);
         const coming = resolved.kind === 'route' ? screenCodeComing(resolved.route.name) : null;
-        return coming ? coming.then(() => router.push(location)) : router.push(location);
+        if (!coming) return router.push<T>(location);
+        const pushed = coming.then(() => {
+          waiting.delete(location);
+          return router.push<T>(location);
+        });
+        waiting.set(location, pushed);
+        return pushed;
       },
       pushPage: (page) => router.pushPage(page),
       pop: (result) => router.pop(result),
@@ -178,9 +188,8 @@ export function RouterView({ router, wrapRoute }: RouterViewProps): ReactElement
       get location() {
         return router.location;
       },
-    }),
-    [router],
-  );
+    };
+  }, [router]);
 
   useEffect(
     () =>

@@ -359,7 +359,7 @@ describe('pushing a screen whose code is not in yet', () => {
     return { name, load, settles, Screen: lazyScreen(load, name) };
   }
 
-  it('the screen left stays until the code is in; the new one then shows with no loading screen before it', async () => {
+  it('the screen left stays until the code is in, a second tap meanwhile pushes nothing more, and the new one shows with no loading screen before it', async () => {
     const { name, load, settles, Screen } = heldNamedScreen();
     function Home() {
       const navigator = useNavigator();
@@ -376,6 +376,8 @@ describe('pushing a screen whose code is not in yet', () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(router.entries).toHaveLength(1);
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    // A second tap while the code is on its way is the same push.
+    fireEvent.click(screen.getByRole('button', { name: 'открыть' }));
     await act(async () => settles[0].resolve());
     expect(await screen.findByText('словарь загружен')).toBeTruthy();
     expect(router.entries).toHaveLength(2);

@@ -275,6 +275,16 @@ describe('HomeScreen', () => {
     expect(nav.opened).toEqual([path]);
   });
 
+  it.each([
+    { button: 'Словарь', path: '/vocabulary' },
+    { button: 'AI Tutor', path: '/ai-tutor' },
+  ])('a second tap on "$button" while its screen is on its way opens it once', async ({ button, path }) => {
+    await renderHome();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await tap(screen.getByRole('button', { name: button }));
+    expect(nav.opened).toEqual([path]);
+  });
+
   describe('the tutor chat\'s first reads', () => {
     // What earlier renders of home read ahead is not this test's.
     beforeEach(() => forgetChatsAhead());

@@ -136,20 +136,44 @@ export default function HomeScreen() {
     [navigator, snack],
   );
 
-  // The words are asked for with the tap, beside the screen's code; the screen is pushed once its
-  // code is in (at the latest after `OPEN_WAIT_MS`), in a task after the request left.
-  const openVocabulary = useCallback(() => {
-    openVocabularyAhead();
-    pushWhenReady(() => void navigator.push('/vocabulary'), preloadScreen('vocabulary'), OPEN_WAIT_MS);
-  }, [navigator]);
-  // The chat's first reads leave with the tap, beside the screen's code. The screen is pushed once
-  // its code and those reads are in (at the latest after `OPEN_WAIT_MS`): pushed before its reads,
-  // it would be drawn empty first and then again with the chat, while the reads' answers wait for
-  // the page.
-  const openTutor = useCallback(() => {
-    readTutorChatsAhead();
-    pushWhenReady(() => void navigator.push('/ai-tutor'), Promise.all([preloadScreen('ai-tutor'), tutorChatsCome()]), OPEN_WAIT_MS);
-  }, [navigator]);
+  // A screen opened with reads of its own is pushed once what it needs is in (at the latest after
+  // `OPEN_WAIT_MS`), in a task after its requests left; a second tap meanwhile opens nothing more.
+  const opening = useRef(false);
+  const openWhenReady = useCallback(
+    (path: string, start: () => Promise<unknown>) => {
+      if (opening.current) return;
+      opening.current = true;
+      pushWhenReady(
+        () => {
+          opening.current = false;
+          void navigator.push(path);
+        },
+        start(),
+        OPEN_WAIT_MS,
+      );
+    },
+    [navigator],
+  );
+  // The words are asked for with the tap, beside the screen's code.
+  const openVocabulary = useCallback(
+    () =>
+      openWhenReady('/vocabulary', () => {
+        openVocabularyAhead();
+        return preloadScreen('vocabulary');
+      }),
+    [openWhenReady],
+  );
+  // The chat's first reads leave with the tap, beside the screen's code: pushed before its reads,
+  // the screen would be drawn empty first and then again with the chat, while the reads' answers
+  // wait for the page.
+  const openTutor = useCallback(
+    () =>
+      openWhenReady('/ai-tutor', () => {
+        readTutorChatsAhead();
+        return Promise.all([preloadScreen('ai-tutor'), tutorChatsCome()]);
+      }),
+    [openWhenReady],
+  );
   const openSettings = useCallback(
     () =>
       void navigator.push('/settings').then(() => {
