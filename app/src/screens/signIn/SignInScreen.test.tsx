@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../../core/bloc/BlocProvider';
 import {
   AuthBloc,
@@ -18,6 +18,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { SnackProvider } from '../../ui';
 import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 import SignInScreen from './SignInScreen';
+import { lazyScreen } from '../../core/router/lazyScreen';
 import { installTestServices } from '../../testing/testWorld';
 import { service } from '../../registry/serviceRegistry';
 
@@ -76,6 +77,20 @@ const click = (name: string) =>
 const snackText = async (text: string) => (await screen.findByRole('alert')).textContent?.includes(text);
 
 describe('SignInScreen', () => {
+  it.each([
+    ['a field taken', () => fireEvent.focusIn(emailInput())],
+    ['a tap', () => fireEvent.pointerDown(screen.getByRole('button', { name: 'Войти с Яндекс ID' }))],
+    ['a key', () => fireEvent.keyDown(emailInput(), { key: 'd' })],
+  ])('fetches home\'s code once the learner starts on the form (%s), not before, and once', async (_name, start) => {
+    const load = vi.fn(async () => ({ default: () => null }));
+    lazyScreen(load, 'home');
+    await open();
+    expect(load).not.toHaveBeenCalled();
+    start();
+    fireEvent.focusIn(screen.getByLabelText('Пароль'));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('opens in password mode with an empty e-mail and no quick sign-in', async () => {
     await open();
     expect(screen.getByText('Войти по паролю')).toBeTruthy();

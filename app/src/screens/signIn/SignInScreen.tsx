@@ -16,6 +16,7 @@ import {
   type AuthState,
 } from '../../core/auth/AuthBloc';
 import { useIsTopScreen } from '../../core/router/navigation';
+import { preloadScreen } from '../../core/router/lazyScreen';
 import { LoginMode } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import { ConfigService } from '../../services/configService';
@@ -50,6 +51,9 @@ export function validatePasswordForm(email: string, password: string): SignInFor
   return errors;
 }
 
+/** What tells that the learner has started on the form. */
+const FORM_STARTS = ['focusin', 'pointerdown', 'keydown'] as const;
+
 /**
  * The sign-in screen: e-mail and password, a request for an e-mail code, Yandex ID, and quick
  * sign-in for the user who signed in last on this device. Navigation after a sign-in is left
@@ -78,6 +82,21 @@ export function SignInScreen() {
   const [website, setWebsite] = useState(DEFAULT_WEBSITE);
 
   const shown = useLatest(isTop);
+
+  // Home comes after a sign-in: its code is fetched once the learner starts on the form (a field
+  // taken, a key, a tap), so the grant is followed by home itself, not by its loading screen and
+  // React's hold-back after it. A visit that only looks fetches nothing more.
+  useEffect(() => {
+    const start = () => {
+      stop();
+      void preloadScreen('home');
+    };
+    const stop = () => {
+      for (const type of FORM_STARTS) document.removeEventListener(type, start, true);
+    };
+    for (const type of FORM_STARTS) document.addEventListener(type, start, true);
+    return stop;
+  }, []);
 
   useEffect(() => {
     let live = true;
