@@ -101,42 +101,14 @@ function pluginsNativeOnly(): Plugin {
   };
 }
 
-/**
- * The entry's own style sheets are on the page from the start (written into it, see
- * `firstScreen`). Left in the dependency lists of lazily loaded code, each first load would add
- * them again as a link: a second set of the typeface's declarations, whose faces the browser
- * then fetches and sets up once more. `entrySheets` names them for `modulePreload`.
- */
-function entryStyleSheets(): { plugin: Plugin; isEntrySheet: (file: string) => boolean } {
-  const sheets = new Set<string>();
-  return {
-    plugin: {
-      name: 'hanvista-entry-style-sheets',
-      apply: 'build',
-      generateBundle: {
-        order: 'pre',
-        handler(_options, bundle) {
-          for (const chunk of Object.values(bundle)) {
-            if (chunk.type === 'chunk' && chunk.isEntry) for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(css);
-          }
-        },
-      },
-    },
-    isEntrySheet: (file) => sheets.has(file),
-  };
-}
-
-const entrySheets = entryStyleSheets();
-
 export default defineConfig({
-  plugins: [react(), ...firstScreen(), pluginsNativeOnly(), entrySheets.plugin],
+  plugins: [react(), ...firstScreen(), pluginsNativeOnly()],
   // Assets such as ".env" and "assets/config.json" are fetched at run time from public/.
   publicDir: 'public',
   build: {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !entrySheets.isEntrySheet(dep)) },
   },
   server: { port: 8681, strictPort: true, host: '127.0.0.1' },
   preview: { port: 8681, strictPort: true, host: '127.0.0.1' },

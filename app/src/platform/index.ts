@@ -10,6 +10,7 @@ import { createWebPlatform, setWebOAuthCallbackPath } from './web';
 import { installService, installedService, service, serviceKey } from '../registry/serviceRegistry';
 
 export type * from './types';
+export { onFirstInteraction } from './firstInteraction';
 
 /** The platform set in the registry of long-lived services. */
 export const PLATFORM = serviceKey<Platform>('platform', () => {

@@ -1,7 +1,8 @@
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../log/debugLog';
-import { WebAppLinks, WebAssets, appBaseUrl, buildNumberOf, onFirstInteraction, setWebOAuthCallbackPath } from './web';
+import { WebAppLinks, WebAssets, appBaseUrl, buildNumberOf, setWebOAuthCallbackPath } from './web';
+import { onFirstInteraction } from './firstInteraction';
 import { WebBoxStore } from './web/boxes';
 import { WebFiles } from './web/files';
 import { IdbDatabase } from './web/idb';

@@ -22,6 +22,7 @@ import { IdbDatabase } from './web/idb';
 import { WebNotifications } from './web/notifications';
 import { WebPreferences } from './web/preferences';
 import { WebSecureStore } from './web/secureStore';
+import { onFirstInteraction } from './firstInteraction';
 
 /** Channel on which the web OAuth callback page hands its link back to the app. */
 export const APP_LINK_CHANNEL = 'hanvista-app-links';
@@ -293,17 +294,6 @@ export class WebSharedLock implements SharedLock {
     if (!locks || typeof locks.request !== 'function') return this.local.run(name, task);
     return locks.request(name, { mode: 'exclusive' }, () => task()) as Promise<T>;
   }
-}
-
-/** Runs `task` once, on the page's first pointer press or key press. */
-export function onFirstInteraction(task: () => void, target: EventTarget | undefined = typeof globalThis.addEventListener === 'function' ? globalThis : undefined): void {
-  if (!target) return;
-  const events = ['pointerdown', 'keydown'];
-  const once = () => {
-    for (const name of events) target.removeEventListener(name, once, true);
-    task();
-  };
-  for (const name of events) target.addEventListener(name, once, { capture: true, passive: true });
 }
 
 export function createWebPlatform(): Platform {

@@ -35,21 +35,7 @@ export function estimateBubbleHeight(message: ChatMessage, listWidth: number): n
 }
 
 /** A character `String.prototype.trim` removes (blank lines are those made only of these). */
-function isBlankChar(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
+const BLANK_CHAR = /\s/;
 
 // One pass over the text's characters, with nothing copied: the list estimates every message of
 // a chat of a thousand as it opens.
@@ -64,7 +50,7 @@ function textHeight(text: string, listWidth: number): number {
   for (let i = 0; i <= text.length; i++) {
     const code = i < text.length ? text.charCodeAt(i) : 0x0a;
     if (code !== 0x0a) {
-      if (blank && !isBlankChar(code)) blank = false;
+      if (blank && !BLANK_CHAR.test(text[i])) blank = false;
       continue;
     }
     if (blank) {

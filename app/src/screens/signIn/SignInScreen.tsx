@@ -17,6 +17,7 @@ import {
 } from '../../core/auth/AuthBloc';
 import { useIsTopScreen } from '../../core/router/navigation';
 import { preloadScreen } from '../../core/router/lazyScreen';
+import { onFirstInteraction } from '../../platform';
 import { LoginMode } from '../../controllers/settingsController';
 import { useSettings } from '../../controllers/useSettings';
 import { ConfigService } from '../../services/configService';
@@ -86,17 +87,7 @@ export function SignInScreen() {
   // Home comes after a sign-in: its code is fetched once the learner starts on the form (a field
   // taken, a key, a tap), so the grant is followed by home itself, not by its loading screen and
   // React's hold-back after it. A visit that only looks fetches nothing more.
-  useEffect(() => {
-    const start = () => {
-      stop();
-      void preloadScreen('home');
-    };
-    const stop = () => {
-      for (const type of FORM_STARTS) document.removeEventListener(type, start, true);
-    };
-    for (const type of FORM_STARTS) document.addEventListener(type, start, true);
-    return stop;
-  }, []);
+  useEffect(() => onFirstInteraction(() => void preloadScreen('home'), document, FORM_STARTS), []);
 
   useEffect(() => {
     let live = true;

@@ -388,8 +388,9 @@ function stringClose(text: string, from: number, floor: number): number {
  * The words of a vocabulary answer that arrives as text pieces, in server order, as successive
  * pieces of words: first the first `firstPiece` words (or all, when the list is shorter) as soon
  * as they have arrived, then (after `afterFirstPiece`) the words read so far as far as the time
- * budget goes, with the event loop given back to the page before every piece after the first. A malformed answer
- * rejects at the piece where it is found; a caller that stops iterating stops reading the text.
+ * budget goes, with the event loop given back to the page before every piece after the first.
+ * A malformed answer rejects at the piece where it is found; a caller that stops iterating stops
+ * reading the text.
  */
 export async function* decodeVocabularyStream(
   pieces: AsyncIterable<string>,
